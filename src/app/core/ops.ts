@@ -1,0 +1,73 @@
+/**
+ * The replaceable operations. Callers always go through `ops.x()`, never the function itself,
+ * so the synchronisation layer can wrap each entry once at load without the screens knowing.
+ * Each defining module installs its entries when it loads; the load order in main.ts
+ * guarantees they are in place before anything calls them.
+ */
+import type { Person } from './records';
+
+export interface Ops {
+  getMatches(): Person[];
+  refreshProfiles(): void;
+  addTag(text: string): void;
+  profileForTile(row: number, col: number): Person | undefined;
+  updateFocusedTile(key: string): void;
+  /** Opens another person's profile view. */
+  openProfile(id: number): void;
+  /** Opens the smart search. */
+  openSmartSearch(): void;
+  // Screens the shell's navigation, back button and Escape key open and close.
+  openStickers(): void;
+  closeStickers(): void;
+  openLikes(): void;
+  closeLikes(): void;
+  openMatches(): void;
+  closeMatches(): void;
+  openMyProfile(): void;
+  closeMy(): void;
+  closeProfile(): void;
+  isProfileOpen(): boolean;
+  closeSmartSearch(): void;
+  /** One step back inside the smart search; true when it went back, false when it should close. */
+  smartSearchBack(): boolean;
+  closeStickerCreate(): void;
+  closeStickerDetail(): void;
+  closeChat(): void;
+}
+
+function notInstalled(name: string): () => never {
+  return () => {
+    throw new Error(`operation ${name} is not installed`);
+  };
+}
+
+export const ops: Ops = {
+  getMatches: notInstalled('getMatches'),
+  refreshProfiles: notInstalled('refreshProfiles'),
+  addTag: notInstalled('addTag'),
+  profileForTile: notInstalled('profileForTile'),
+  updateFocusedTile: notInstalled('updateFocusedTile'),
+  // Screens that are not part of this build yet answer with nothing.
+  openProfile: () => {},
+  openSmartSearch: () => {},
+  openStickers: () => {},
+  closeStickers: () => {},
+  openLikes: () => {},
+  closeLikes: () => {},
+  openMatches: () => {},
+  closeMatches: () => {},
+  openMyProfile: () => {},
+  closeMy: () => {},
+  closeProfile: () => {},
+  isProfileOpen: () => false,
+  closeSmartSearch: () => {},
+  smartSearchBack: () => false,
+  closeStickerCreate: () => {},
+  closeStickerDetail: () => {},
+  closeChat: () => {},
+};
+
+/** Installs the defining versions of some entries. */
+export function installOps(entries: Partial<Ops>): void {
+  Object.assign(ops, entries);
+}

@@ -1,0 +1,136 @@
+/**
+ * The app-wide records. Each is a single instance that lives for the whole run and is
+ * changed in place by the module that owns the operation; nothing here is ever reassigned.
+ */
+import type { TileKey } from './text';
+import { buildDemoPeople, DEMO_ME, BASE_STICKERS } from './demo';
+
+export interface Person {
+  /** Equals the index in DATA at all times. */
+  id: number;
+  name: string;
+  age: number;
+  compatibility: number;
+  distance: number;
+  online: boolean;
+  gender: string;
+  height: number;
+  weight: number;
+  hasKids: boolean;
+  photo: string;
+  /** Ordered: the first three are drawn on the focused tile. */
+  tags: string[];
+  uid?: string;
+  thumb?: string;
+  row?: unknown;
+  isHidden?: boolean;
+}
+
+export type Sex = 'F' | 'M' | 'O';
+
+export interface OwnProfile {
+  name: string;
+  birth: string;
+  age: number;
+  height: number;
+  weight: number;
+  hasKids: boolean;
+  sex: Sex;
+  photo: string;
+  stickers: string[];
+}
+
+export interface CatalogueSticker {
+  name: string;
+  art: string;
+  custom?: boolean;
+  image?: string;
+  category?: string;
+  isPublic?: boolean;
+}
+
+/** What a hive tile records: its cell and the shown person. */
+export interface Tile {
+  el: HTMLElement;
+  /** The box that holds the focused tile's stickers. */
+  box: HTMLElement;
+  key: TileKey;
+  personId: number;
+  focused: boolean;
+  /** Last placed corner, so an unmoved tile is not touched. */
+  x: number;
+  y: number;
+  /** The key the sticker box was last filled for. */
+  haloKey?: TileKey;
+}
+
+export interface DragRecord {
+  id: number;
+  x: number;
+  y: number;
+  startX: number;
+  startY: number;
+  key: TileKey | undefined;
+  vx: number;
+  vy: number;
+  t: number;
+}
+
+export type Gender = 'all' | 'F' | 'M';
+export type Kids = 'any' | 'yes' | 'no';
+
+export const HEIGHT_MIN = 140;
+export const HEIGHT_MAX = 210;
+export const WEIGHT_MIN = 40;
+export const WEIGHT_MAX = 150;
+export const MIN_AGE = 18;
+export const MAX_AGE = 99;
+export const AS_DEFAULT_AGE: readonly [number, number] = [22, 34];
+export const AS_DEFAULT_DISTANCE = 20;
+
+export const DATA: Person[] = buildDemoPeople();
+
+export const me: OwnProfile = { ...DEMO_ME, stickers: [...DEMO_ME.stickers] };
+
+export const STICKERS: CatalogueSticker[] = BASE_STICKERS.map((s) => ({ ...s }));
+
+export const DEFAULT_SELECTED_TAGS = ['Techno', 'Praia', 'Carioca'];
+
+/** Ordered set (insertion order) of the affinities that narrow the hive. */
+export const selectedTags = new Set<string>(DEFAULT_SELECTED_TAGS);
+
+/** Tiles on screen by tile key, in insertion order. */
+export const visibleTiles = new Map<TileKey, Tile>();
+
+export const state = {
+  offsetX: 0,
+  offsetY: 0,
+  width: 0,
+  height: 0,
+  cellW: 132,
+  cellH: 151.8,
+  xStep: 135,
+  yStep: 116,
+  selected: '0:0' as TileKey,
+  focusAnimation: undefined as number | undefined,
+  pointer: undefined as DragRecord | undefined,
+  moved: false,
+  matchList: [] as Person[],
+  frameScheduled: false,
+  maxDistance: AS_DEFAULT_DISTANCE,
+  onlineOnly: false,
+  searchText: '',
+  gender: 'all' as Gender,
+  ageMin: AS_DEFAULT_AGE[0],
+  ageMax: AS_DEFAULT_AGE[1],
+  heightMin: HEIGHT_MIN,
+  heightMax: HEIGHT_MAX,
+  weightMin: WEIGHT_MIN,
+  weightMax: WEIGHT_MAX,
+  kids: 'any' as Kids,
+  toastTimeout: undefined as ReturnType<typeof setTimeout> | undefined,
+  liked: new Set<number>(),
+  saved: new Set<number>(),
+};
+
+export type HiveState = typeof state;

@@ -1,0 +1,155 @@
+/** Turns presses, wheel and arrow keys on the hive area into drags, flings, glides and snaps. */
+import { html, render } from 'lit-html';
+import { state, visibleTiles } from '../core/records';
+import { ICONS } from '../core/icons';
+import { ops } from '../core/ops';
+import type { TileKey } from '../core/text';
+import { now } from '../../platform/clock';
+import { cancelFocusAnimation, centerTile, scheduleSnap, snapToNearest } from './focus';
+import { hiveViewport, scheduleRender } from './render';
+
+export const DRAG_THRESHOLD = 7;
+export const FLING_MS = 220;
+export const FLING_FRESH_MS = 80;
+export const KEY_SNAP_MS = 90;
+
+function tileKeyAt(target: EventTarget | null): TileKey | undefined {
+  // Only the hexagon takes presses (the box around it does not), so the target tells.
+  const hex = target instanceof Element ? target.closest('.tile-hex') : null;
+  return hex?.closest<HTMLElement>('.tile')?.dataset.key;
+}
+
+function setGrabbing(on: boolean): void {
+  hiveViewport().classList.toggle('grabbing', on);
+}
+
+let tipHidden = false;
+
+export function hideDragTip(): void {
+  if (tipHidden) return;
+  tipHidden = true;
+  document.getElementById('hive-tip')?.classList.add('gone');
+}
+
+export function onPointerDown(e: PointerEvent): void {
+  if (e.target instanceof Element && e.target.closest('#ai-action')) return;
+  if (e.button !== 0) return;
+  cancelFocusAnimation();
+  try {
+    hiveViewport().setPointerCapture(e.pointerId);
+  } catch {
+    // A pointer that is already gone cannot be captured; the drag still works while it is over the area.
+  }
+  state.pointer = {
+    id: e.pointerId,
+    x: e.clientX,
+    y: e.clientY,
+    startX: e.clientX,
+    startY: e.clientY,
+    key: tileKeyAt(e.target),
+    vx: 0,
+    vy: 0,
+    t: 0,
+  };
+  state.moved = false;
+}
+
+export function onPointerMove(e: PointerEvent): void {
+  const p = state.pointer;
+  if (!p || e.pointerId !== p.id) return;
+  const dx = e.clientX - p.x;
+  const dy = e.clientY - p.y;
+  p.x = e.clientX;
+  p.y = e.clientY;
+  const t = now();
+  const dt = p.t === 0 ? 1 : Math.max(1, t - p.t);
+  p.vx = 0.7 * p.vx + 0.3 * (dx / dt);
+  p.vy = 0.7 * p.vy + 0.3 * (dy / dt);
+  p.t = t;
+  if (Math.hypot(p.x - p.startX, p.y - p.startY) > DRAG_THRESHOLD) state.moved = true;
+  if (!state.moved) return;
+  setGrabbing(true);
+  state.offsetX += dx;
+  state.offsetY += dy;
+  hideDragTip();
+  scheduleRender();
+}
+
+export function finishPointer(e: PointerEvent): void {
+  const p = state.pointer;
+  if (!p || e.pointerId !== p.id) return;
+  if (!state.moved && p.key !== undefined) {
+    onTileTap(p.key);
+  } else if (state.moved) {
+    const fresh = p.t !== 0 && now() - p.t < FLING_FRESH_MS;
+    if (fresh) snapToNearest(p.vx * FLING_MS, p.vy * FLING_MS);
+    else snapToNearest();
+  }
+  state.pointer = undefined;
+  setGrabbing(false);
+}
+
+export function onPointerCancel(e: PointerEvent): void {
+  const p = state.pointer;
+  if (!p || e.pointerId !== p.id) return;
+  state.pointer = undefined;
+  setGrabbing(false);
+}
+
+export function onTileTap(key: TileKey): void {
+  if (key === state.selected) {
+    const tile = visibleTiles.get(key);
+    if (tile) ops.openProfile(tile.personId);
+    return;
+  }
+  centerTile(key);
+}
+
+export function onWheel(e: WheelEvent): void {
+  e.preventDefault();
+  cancelFocusAnimation();
+  // Line and page deltas are rare on phones; they are taken as pixels like the rest.
+  state.offsetX -= e.deltaX;
+  state.offsetY -= e.deltaY;
+  hideDragTip();
+  scheduleRender();
+  scheduleSnap();
+}
+
+const ARROWS: Record<string, (s: typeof state) => void> = {
+  ArrowLeft: (s) => (s.offsetX += s.xStep),
+  ArrowRight: (s) => (s.offsetX -= s.xStep),
+  ArrowUp: (s) => (s.offsetY += s.yStep),
+  ArrowDown: (s) => (s.offsetY -= s.yStep),
+};
+
+export function onKeyDown(e: KeyboardEvent): void {
+  const move = ARROWS[e.key];
+  if (!move || e.target !== hiveViewport()) return;
+  e.preventDefault();
+  cancelFocusAnimation();
+  move(state);
+  hideDragTip();
+  scheduleRender();
+  scheduleSnap(KEY_SNAP_MS);
+}
+
+function mountTip(): void {
+  const tip = document.getElementById('hive-tip');
+  if (tip) render(html`${ICONS.move}<span>Arraste para explorar</span>`, tip);
+}
+
+export function attachHiveInput(): void {
+  const vp = hiveViewport();
+  vp.addEventListener('pointerdown', onPointerDown);
+  vp.addEventListener('pointermove', onPointerMove);
+  vp.addEventListener('pointerup', finishPointer);
+  vp.addEventListener('pointercancel', onPointerCancel);
+  vp.addEventListener('lostpointercapture', onPointerCancel);
+  vp.addEventListener('wheel', onWheel, { passive: false });
+  vp.addEventListener('keydown', onKeyDown);
+  document.getElementById('ai-action')?.addEventListener('click', () => ops.openSmartSearch());
+  mountTip();
+}
+
+attachHiveInput();

@@ -1,0 +1,170 @@
+/**
+ * The endless honeycomb: which cells exist as tiles, who they show, and where they sit.
+ * The hot path only moves tiles with `transform`; it never reads layout (the area size
+ * comes from the size observer).
+ */
+import '../../styles/hive.css';
+import { html, render } from 'lit-html';
+import { DATA, state, visibleTiles, type Tile } from '../core/records';
+import { installOps, ops } from '../core/ops';
+import { tileKey, type TileKey } from '../core/text';
+import { applyGeometry, rowShift } from './geometry';
+import { sampleProfile } from './sample';
+import { createTile } from './tile';
+
+const area = { width: 0, height: 0 };
+
+export function hiveViewport(): HTMLElement {
+  return document.getElementById('hive-viewport')!;
+}
+
+function stage(): HTMLElement {
+  return document.getElementById('hive-stage')!;
+}
+
+/** Records the hive area's size; the observer and the first measurement both land here. */
+export function setAreaSize(width: number, height: number): void {
+  area.width = width;
+  area.height = height;
+}
+
+export function measureArea(): void {
+  const vp = hiveViewport();
+  setAreaSize(vp.clientWidth, vp.clientHeight);
+}
+
+export function placeTile(tile: Tile, x: number, y: number): void {
+  if (tile.x === x && tile.y === y) return;
+  tile.x = x;
+  tile.y = y;
+  tile.el.style.transform = `translate3d(${x}px,${y}px,0)`;
+}
+
+export function scheduleRender(): void {
+  if (state.frameScheduled) return;
+  state.frameScheduled = true;
+  requestAnimationFrame(renderHive);
+}
+
+/** Removes every tile, so the next render assigns every cell anew. */
+export function clearTiles(): void {
+  for (const tile of visibleTiles.values()) tile.el.remove();
+  visibleTiles.clear();
+}
+
+let cellSize = '';
+
+function applyCellSize(): void {
+  const size = `${state.cellW}px ${state.cellH}px`;
+  if (size === cellSize) return;
+  cellSize = size;
+  const s = stage();
+  s.style.setProperty('--cell-w', `${state.cellW}px`);
+  s.style.setProperty('--cell-h', `${state.cellH}px`);
+}
+
+interface NewCell {
+  key: TileKey;
+  row: number;
+  col: number;
+  x: number;
+  y: number;
+  d: number;
+}
+
+export function renderHive(): void {
+  state.frameScheduled = false;
+  state.width = area.width;
+  state.height = area.height;
+  const { width, height } = state;
+  if (width === 0 || height === 0) return;
+  applyGeometry(width);
+  applyCellSize();
+  emptyHive();
+  if (state.matchList.length === 0) {
+    clearTiles();
+    return;
+  }
+  const { offsetX, offsetY, cellW, cellH, xStep, yStep } = state;
+  const rowFrom = Math.floor((-offsetY - cellH) / yStep) - 1;
+  const rowTo = Math.ceil((height - offsetY + cellH) / yStep) + 1;
+  const colFrom = Math.floor((-offsetX - cellW) / xStep) - 2;
+  const colTo = Math.ceil((width - offsetX + cellW) / xStep) + 2;
+  const needed = new Set<TileKey>();
+  const fresh: NewCell[] = [];
+  let nearest: TileKey | undefined;
+  let best = Infinity;
+  for (let row = rowFrom; row <= rowTo; row++) {
+    const y = offsetY + row * yStep - cellH / 2;
+    if (y < -cellH || y > height) continue;
+    const h = rowShift(row);
+    for (let col = colFrom; col <= colTo; col++) {
+      const x = offsetX + (col + h) * xStep - cellW / 2;
+      if (x < -cellW || x > width) continue;
+      const dx = x + cellW / 2 - width / 2;
+      const dy = y + cellH / 2 - height / 2;
+      const d = dx * dx + dy * dy;
+      const key = tileKey(row, col);
+      if (d < best) {
+        best = d;
+        nearest = key;
+      }
+      needed.add(key);
+      const tile = visibleTiles.get(key);
+      if (tile) placeTile(tile, x, y);
+      else fresh.push({ key, row, col, x, y, d });
+    }
+  }
+  fresh.sort((a, b) => a.d - b.d);
+  const layer = stage();
+  for (const cell of fresh) {
+    const person = ops.profileForTile(cell.row, cell.col);
+    if (!person) {
+      needed.delete(cell.key);
+      continue;
+    }
+    const tile = createTile(cell.key, person, state.liked.has(person.id));
+    layer.append(tile.el);
+    visibleTiles.set(cell.key, tile);
+    placeTile(tile, cell.x, cell.y);
+  }
+  for (const [key, tile] of visibleTiles) {
+    if (needed.has(key)) continue;
+    tile.el.remove();
+    visibleTiles.delete(key);
+  }
+  if (state.focusAnimation !== undefined && visibleTiles.has(state.selected)) ops.updateFocusedTile(state.selected);
+  else if (nearest !== undefined) ops.updateFocusedTile(nearest);
+}
+
+export function syncLikedTiles(): void {
+  for (const tile of visibleTiles.values()) tile.el.classList.toggle('liked', state.liked.has(tile.personId));
+}
+
+export function emptyHive(): void {
+  const vp = hiveViewport();
+  const panel = vp.querySelector('.hive-empty');
+  if (state.matchList.length > 0) {
+    panel?.remove();
+    return;
+  }
+  if (panel) return;
+  const holder = document.createElement('div');
+  holder.id = 'hive-empty';
+  holder.className = 'hive-empty';
+  render(
+    html`<div class="hive-empty-emoji" aria-hidden="true">🐝</div>
+      <h2 class="hive-empty-title">Ninguém por aqui</h2>
+      <p class="hive-empty-text">Ninguém combina com a sua busca agora. Ajuste os filtros para ver mais gente.</p>
+      <button id="empty-reset" class="btn-primary" type="button" @click=${() => ops.openSmartSearch()}>Ajustar busca</button>`,
+    holder,
+  );
+  vp.append(holder);
+}
+
+/** The person a tile shows. */
+export function tilePerson(tile: Tile) {
+  return DATA[tile.personId];
+}
+
+installOps({ profileForTile: sampleProfile });

@@ -1,0 +1,13 @@
+// The interface, in start-up order: the native-mode flag first, then the records, the hive,
+// the shell and the screens with their handlers, and last `init`.
+import './shell/frame';
+import './core/records';
+import './core/filter';
+import './hive/render';
+import './hive/focus';
+import './hive/input';
+import { showAiHintOnce } from './hive/hints';
+import { init } from './core/init';
+
+showAiHintOnce();
+init();

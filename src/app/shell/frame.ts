@@ -1,0 +1,6 @@
+/** Native shell or plain page: decided once, before anything is drawn. */
+import { isNativeShell } from '../../platform/shell';
+
+export const IS_NATIVE: boolean = isNativeShell();
+
+document.documentElement.classList.toggle('native', IS_NATIVE);

@@ -1,0 +1,9 @@
+// The main page's load order. Each unit relies on the names that the ones before it defined.
+import './styles/base.css';
+// 1. Backend access entry (publishes the API object only when a backend is configured).
+import './api/config';
+// 2. The sticker library: shared paints and the lettering face, before any screen draws a sticker.
+import './stickers/library';
+// 3. The interface: records, screens and handlers, then init.
+import './app/index';
+// 4. Onboarding (start-up decision) and 5. the synchronisation layer plug in here, in that order.

@@ -1,0 +1,37 @@
+// Shared browser plumbing: Debian's Chromium driven by playwright-core, phone-sized.
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { inject } from 'vitest';
+
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  const found = candidates.find((p) => p && existsSync(p));
+  if (!found) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  return found;
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
+  });
+}
+
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 360, height: 780 },
+  deviceScaleFactor: 2,
+  locale: 'pt-BR',
+};
+
+/** Opens the app in a fresh context; `touch` gives a phone with touch input. */
+export async function openApp(browser: Browser, opts: { touch?: boolean; path?: string; init?: () => void } = {}): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, hasTouch: opts.touch ?? false, isMobile: opts.touch ?? false });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => {
+    throw err;
+  });
+  if (opts.init) await page.addInitScript(opts.init);
+  await page.goto(new URL(opts.path ?? '', inject('baseURL')).href);
+  await page.waitForSelector('.tile');
+  return page;
+}
