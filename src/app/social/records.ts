@@ -1,0 +1,89 @@
+/**
+ * The social records: who liked the user, the matches with their conversations, and which
+ * conversation is open. Single app-wide instances, changed in place (the synchronisation layer
+ * empties and refills them from the server); screens read them afresh at every drawing.
+ */
+import { DATA, me, state, type Person } from '../core/records';
+
+/** A day separator: "Hoje", "Ontem" or, from the server, "dd/mm". */
+export interface DayEntry {
+  kind: 'day';
+  label: string;
+}
+
+/** One message. `read` means the other person has seen it; it only matters on the user's side. */
+export interface MessageEntry {
+  kind?: 'message';
+  side: 'me' | 'them';
+  /** Plain text, always shown as text. */
+  text: string;
+  /** "HH:MM" local time of sending; may be empty. */
+  time: string;
+  read?: boolean;
+}
+
+export type ThreadEntry = DayEntry | MessageEntry;
+
+export function isDay(entry: ThreadEntry): entry is DayEntry {
+  return entry.kind === 'day';
+}
+
+export function isMessage(entry: ThreadEntry): entry is MessageEntry {
+  return entry.kind !== 'day';
+}
+
+/** The demonstration conversations, in display order. */
+const DEMO_THREADS: ReadonlyArray<readonly [number, ThreadEntry[]]> = [
+  [
+    4,
+    [
+      { kind: 'day', label: 'Ontem' },
+      { side: 'them', text: 'Oi! Vi que você também curte techno 🎧', time: '22:14' },
+      { side: 'me', text: 'Simmm! Vai no rolê de sábado?', time: '22:20', read: true },
+      { kind: 'day', label: 'Hoje' },
+      { side: 'them', text: 'Kivo no techno sábado? 🎧', time: '21:05' },
+    ],
+  ],
+  [7, [{ kind: 'day', label: 'Hoje' }, { side: 'them', text: 'Haha também amo praia de manhã', time: '20:41' }]],
+  [10, []],
+];
+
+/** The matches: a key is a match, its list the conversation; insertion order is display order. */
+export const matchState = new Map<number, ThreadEntry[]>(
+  DEMO_THREADS.filter(([id]) => DATA[id] !== undefined).map(([id, thread]) => [id, thread.map((e) => ({ ...e }))]),
+);
+
+/** Matches whose conversation holds messages the user has not seen yet. */
+export const unreadMatches = new Set<number>([4].filter((id) => matchState.has(id)));
+
+/**
+ * People who liked the user. In the demonstration: every third person from id 1 on, except whoever
+ * wears the own profile's portrait (the demo user is Lívia, who cannot have liked herself).
+ * Computed at load, before onboarding can clear the own profile.
+ */
+export const LIKED_ME = new Set<number>(
+  DATA.filter((p) => p.id % 3 === 1 && p.photo !== me.photo).map((p) => p.id),
+);
+
+/** The conversation open on the chat screen, or null. */
+export const chatUi: { id: number | null } = { id: null };
+
+/** People who liked the user and whom the user has not liked yet, in DATA order. */
+export function pendingLikes(): Person[] {
+  return DATA.filter((p) => p !== undefined && LIKED_ME.has(p.id) && !state.liked.has(p.id));
+}
+
+/** The matched people in match order; a key without a person is skipped. */
+export function matchPeople(): Person[] {
+  const people: Person[] = [];
+  for (const id of matchState.keys()) {
+    const person = DATA[id];
+    if (person) people.push(person);
+  }
+  return people;
+}
+
+/** The messages of a conversation, without its day separators. */
+export function messagesOf(thread: readonly ThreadEntry[]): MessageEntry[] {
+  return thread.filter(isMessage);
+}
