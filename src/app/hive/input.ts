@@ -151,5 +151,3 @@ export function attachHiveInput(): void {
   document.getElementById('ai-action')?.addEventListener('click', () => ops.openSmartSearch());
   mountTip();
 }
-
-attachHiveInput();

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, openApp } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the hive in Chromium at 360 × 780', () => {
+  it('puts Marina in the centre, loads her picture and leaves no cell of the area without a tile', async () => {
+    const page = await openApp(browser);
+    const centre = page.locator('.tile[data-key="0:0"]');
+    await expect.poll(() => centre.getAttribute('aria-label')).toMatch(/^Marina, 27 anos/);
+    await expect.poll(() => centre.getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() => centre.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+
+    const holes = await page.evaluate(() => {
+      const vp = document.getElementById('hive-viewport')!.getBoundingClientRect();
+      // Controls drawn over the hive (its buttons, the tip, the badges, the raised home button) hide no cell.
+      const onTop = (el: Element | null) => !el?.closest('#hive-viewport') || el.closest('#ai-action, #ai-fab-hint, #hive-tip, .tile-stickers');
+      const inHex = (x: number, y: number) => document.elementFromPoint(x, y)?.closest('.tile-hex') != null;
+      const misses: string[] = [];
+      let probed = 0;
+      for (let y = vp.top + 2; y < vp.bottom - 2; y += 9) {
+        for (let x = vp.left + 2; x < vp.right - 2; x += 9) {
+          const el = document.elementFromPoint(x, y);
+          if (onTop(el)) continue;
+          probed++;
+          if (inHex(x, y)) continue;
+          // A point in a seam lies within a few pixels of a hexagon.
+          const near = [[-4, 0], [4, 0], [0, -4], [0, 4], [-3, -3], [3, 3], [-3, 3], [3, -3]].some(([dx, dy]) => inHex(x + dx!, y + dy!));
+          if (!near) misses.push(`${Math.round(x)},${Math.round(y)}`);
+        }
+      }
+      return { probed, misses };
+    });
+    expect(holes.probed).toBeGreaterThan(2000);
+    expect(holes.misses).toEqual([]);
+    await page.context().close();
+  });
+});
