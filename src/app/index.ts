@@ -7,6 +7,13 @@ import './hive/render';
 import './hive/focus';
 import './hive/input';
 import { showAiHintOnce } from './hive/hints';
+import './shell/views';
+import './shell/sheet';
+import './shell/toast';
+import './shell/nav';
+import './shell/back';
+import './shell/dragScroll';
+import './shell/help';
 import { init } from './core/init';
 
 showAiHintOnce();

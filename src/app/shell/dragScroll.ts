@@ -1,0 +1,78 @@
+/**
+ * Mouse drag of lists. Touch and pen scroll natively; a mouse cannot, so a press-and-drag on a list
+ * scrolls it vertically.
+ *
+ * Opting in: give the scrolling element the attribute `data-drag-scroll`. The nearest such ancestor
+ * of the press is the list that moves. A screen that must not drag-scroll for a while (the sticker
+ * detail while it shows its small hive) removes the attribute for that time.
+ *
+ * A drag shorter than DRAG_SCROLL_THRESHOLD leaves the press an ordinary click. Once the list has
+ * moved, the click the browser delivers for the release is swallowed before any control sees it; if
+ * none comes, the swallowing is withdrawn on the next turn of the event loop.
+ */
+
+export const DRAG_SCROLL_THRESHOLD = 6;
+
+interface Press {
+  list: HTMLElement;
+  startY: number;
+  startScroll: number;
+  moved: boolean;
+}
+
+let press: Press | null = null;
+let swallowTimer: ReturnType<typeof setTimeout> | undefined;
+
+function isTextField(el: Element): boolean {
+  return !!el.closest('input, textarea, select, [contenteditable]:not([contenteditable="false"])');
+}
+
+function swallowClick(e: MouseEvent): void {
+  e.preventDefault();
+  e.stopPropagation();
+  withdrawSwallow();
+}
+
+function withdrawSwallow(): void {
+  window.removeEventListener('click', swallowClick, true);
+  clearTimeout(swallowTimer);
+  swallowTimer = undefined;
+}
+
+function onDown(e: PointerEvent): void {
+  if (e.pointerType !== 'mouse' || e.button !== 0) return;
+  const target = e.target;
+  if (!(target instanceof Element) || isTextField(target)) return;
+  const list = target.closest<HTMLElement>('[data-drag-scroll]');
+  if (!list) return;
+  press = { list, startY: e.clientY, startScroll: list.scrollTop, moved: false };
+}
+
+function onMove(e: PointerEvent): void {
+  if (!press) return;
+  const dy = e.clientY - press.startY;
+  if (!press.moved) {
+    if (Math.abs(dy) < DRAG_SCROLL_THRESHOLD) return;
+    press.moved = true;
+    // No text selection while the content follows the mouse (class: user-select none).
+    press.list.classList.add('drag-scrolling');
+    window.getSelection()?.removeAllRanges();
+  }
+  press.list.scrollTop = press.startScroll - dy;
+}
+
+function onUp(): void {
+  if (!press) return;
+  const { list, moved } = press;
+  press = null;
+  list.classList.remove('drag-scrolling');
+  if (!moved) return;
+  withdrawSwallow();
+  window.addEventListener('click', swallowClick, true);
+  swallowTimer = setTimeout(withdrawSwallow, 0);
+}
+
+window.addEventListener('pointerdown', onDown, true);
+window.addEventListener('pointermove', onMove, true);
+window.addEventListener('pointerup', onUp, true);
+window.addEventListener('pointercancel', onUp, true);

@@ -1,0 +1,124 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from 'lit-html';
+import { installOps, ops, type Ops } from '../core/ops';
+import { buildNav, navTap, setLikesBadge, setNavActive, type NavName } from './nav';
+import { hideView, isShown, showView } from './views';
+import { closeSheet, isSheetOpen, showSheet } from './sheet';
+import { byId, mountShell } from './testing';
+
+const defaults: Ops = { ...ops };
+let log: string[];
+
+function active(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('#bottom-nav .active')].map((b) => b.dataset.nav!);
+}
+
+function navButton(name: NavName): HTMLButtonElement {
+  return document.querySelector<HTMLButtonElement>(`#bottom-nav [data-nav="${name}"]`)!;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  mountShell();
+  buildNav();
+  log = [];
+  const names = ['openStickers', 'closeStickers', 'openLikes', 'closeLikes', 'openMatches', 'closeMatches', 'openMyProfile', 'closeMy'] as const;
+  installOps(Object.fromEntries(names.map((n) => [n, () => void log.push(n)])));
+});
+afterEach(() => {
+  installOps(defaults);
+  closeSheet();
+  vi.runAllTimers();
+  vi.useRealTimers();
+});
+
+it('builds the five buttons with their labels, home active', () => {
+  const names = [...document.querySelectorAll<HTMLElement>('#bottom-nav [data-nav]')].map((b) => b.dataset.nav);
+  expect(names).toEqual(['stickers', 'likes', 'home', 'matches', 'profile']);
+  expect([...document.querySelectorAll('#bottom-nav .nav-label')].map((l) => l.textContent)).toEqual([
+    'Stickers',
+    'Curtiram você',
+    'Matches',
+    'Perfil',
+  ]);
+  expect(navButton('home').getAttribute('aria-label')).toBe('Início');
+  expect(active()).toEqual(['home']);
+  expect(navButton('home').getAttribute('aria-current')).toBe('page');
+});
+
+it('setNavActive lights one button and announces only it as the current page', () => {
+  setNavActive('matches');
+  expect(active()).toEqual(['matches']);
+  expect(document.querySelectorAll('#bottom-nav [aria-current]')).toHaveLength(1);
+  expect(navButton('matches').getAttribute('aria-current')).toBe('page');
+});
+
+it.each([
+  [0, true, '0'],
+  [3, false, '3'],
+  [128, false, '128'],
+])('likes badge with %i pending likes: hidden=%s, text %s', (count, hidden, text) => {
+  setLikesBadge(count);
+  const badge = navButton('likes').querySelector<HTMLElement>('.nav-badge')!;
+  expect(badge.hidden).toBe(hidden);
+  if (!hidden) expect(badge.textContent).toBe(text);
+});
+
+describe('tap table', () => {
+  it.each<[NavName, string[]]>([
+    ['home', ['closeStickers', 'closeMy', 'closeMatches', 'closeLikes']],
+    ['stickers', ['closeMatches', 'closeLikes', 'openStickers']],
+    ['likes', ['closeStickers', 'closeMy', 'closeMatches', 'openLikes']],
+    ['matches', ['closeStickers', 'closeMy', 'closeLikes', 'openMatches']],
+    ['profile', ['closeStickers', 'closeMatches', 'closeLikes', 'openMyProfile']],
+  ])('%s runs %j and ends with it active', (name, calls) => {
+    setNavActive('matches');
+    navButton(name).click();
+    expect(log).toEqual(calls);
+    expect(active()).toEqual([name]);
+  });
+
+  it('home also closes the sheet', () => {
+    showSheet(html`<p>x</p>`);
+    navTap('home');
+    expect(isSheetOpen()).toBe(false);
+  });
+
+  it('calls whichever openLikes is installed at tap time', () => {
+    const wrapped = vi.fn();
+    installOps({ openLikes: wrapped });
+    navTap('likes');
+    expect(wrapped).toHaveBeenCalledOnce();
+  });
+
+  it('likes while the matches and a conversation are open closes both and opens the likes', () => {
+    installOps({
+      openMatches: () => {
+        closeSheet();
+        showView(byId('matches-view'));
+        setNavActive('matches');
+      },
+      closeMatches: () => {
+        hideView(byId('chat-view'));
+        hideView(byId('matches-view'));
+        setNavActive('home');
+      },
+      openLikes: () => {
+        closeSheet();
+        showView(byId('likes-view'));
+        setNavActive('likes');
+      },
+      closeLikes: () => hideView(byId('likes-view')),
+    });
+    navTap('matches');
+    showView(byId('chat-view'));
+    navTap('likes');
+    expect(isShown('matches-view')).toBe(false);
+    expect(isShown('chat-view')).toBe(false);
+    expect(isShown('likes-view')).toBe(true);
+    expect(active()).toEqual(['likes']);
+    vi.advanceTimersByTime(180);
+    expect(byId('matches-view').hidden).toBe(true);
+  });
+});

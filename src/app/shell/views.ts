@@ -1,0 +1,67 @@
+/**
+ * Screens above the hive: hidden (the `hidden` attribute), shown, or leaving (class `leaving`,
+ * inert, playing its exit). A leaving screen counts as not shown, so the back button moves on to
+ * the next layer while the exit still plays. The animations themselves live in shell.css and key
+ * off the screen's class (`view-rise`, `view-slide`, `view-up`, the dimmers).
+ */
+
+export const VIEW_LEAVE_MS = 180;
+/** Entry of a screen, an item, the sheet and its dimmer (the CSS uses the same figure). */
+export const VIEW_ENTER_MS = 280;
+
+const leaveTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+const paintKeys = new WeakMap<HTMLElement, string>();
+
+export function showView(screen: HTMLElement): void {
+  const timer = leaveTimers.get(screen);
+  if (timer !== undefined) {
+    clearTimeout(timer);
+    leaveTimers.delete(screen);
+  }
+  screen.classList.remove('leaving');
+  screen.toggleAttribute('inert', false);
+  screen.hidden = false;
+}
+
+export function hideView(screen: HTMLElement): void {
+  if (screen.hidden || screen.classList.contains('leaving')) return;
+  screen.classList.add('leaving');
+  screen.toggleAttribute('inert', true);
+  leaveTimers.set(
+    screen,
+    setTimeout(() => {
+      leaveTimers.delete(screen);
+      screen.hidden = true;
+      screen.classList.remove('leaving');
+      screen.toggleAttribute('inert', false);
+      // A screen that vanished is opened afresh next time: its items play their wave again,
+      // whichever order its open operation draws and shows in.
+      paintKeys.delete(screen);
+    }, VIEW_LEAVE_MS),
+  );
+}
+
+export function isShown(id: string): boolean {
+  const el = document.getElementById(id);
+  return !!el && !el.hidden && !el.classList.contains('leaving');
+}
+
+/**
+ * Call before each render of a screen with what the render shows (a category, "my", ...). The same
+ * key on a visible screen sets the class `repaint`, under which `.enter-item` elements skip their
+ * entry animation, so a toggle or a typed letter does not replay the wave.
+ */
+export function markRepaint(screen: HTMLElement, key: string): void {
+  const same = !screen.hidden && paintKeys.get(screen) === key;
+  screen.classList.toggle('repaint', same);
+  paintKeys.set(screen, key);
+}
+
+/**
+ * Entry delay of the item at index k (from 0): a diagonal wave over rows of four, everything from
+ * the 33rd item on together. shell.css computes the same from the item's `--i`.
+ */
+export function itemDelay(k: number): number {
+  if (k >= 32) return 330;
+  return 30 * (Math.floor(k / 4) + (k % 4));
+}
