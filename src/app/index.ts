@@ -14,6 +14,9 @@ import './shell/nav';
 import './shell/back';
 import './shell/dragScroll';
 import './shell/help';
+import './social/likes';
+import './social/matches';
+import './social/chat';
 import { init } from './core/init';
 
 showAiHintOnce();

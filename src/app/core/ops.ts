@@ -32,6 +32,8 @@ export interface Ops {
   smartSearchBack(): boolean;
   closeStickerCreate(): void;
   closeStickerDetail(): void;
+  /** Opens the conversation with a match. */
+  openChat(id: number): void;
   closeChat(): void;
 }
 
@@ -64,6 +66,7 @@ export const ops: Ops = {
   smartSearchBack: () => false,
   closeStickerCreate: () => {},
   closeStickerDetail: () => {},
+  openChat: () => {},
   closeChat: () => {},
 };
 

@@ -1,0 +1,149 @@
+/**
+ * "Curtiram você": the people who liked the user and whom the user has not liked back, the count
+ * on the navigation button, and the match rule shared with the profile view.
+ */
+import '../../styles/social.css';
+import { html, render, type TemplateResult } from 'lit-html';
+import { DATA, state, type Person } from '../core/records';
+import { installOps, ops } from '../core/ops';
+import { ICONS } from '../core/icons';
+import { distanceText } from '../core/text';
+import { syncLikedTiles } from '../hive/render';
+import { hideView, isShown, markRepaint, showView } from '../shell/views';
+import { closeSheet } from '../shell/sheet';
+import { showToast } from '../shell/toast';
+import { setLikesBadge, setNavActive } from '../shell/nav';
+import { backMark } from '../shell/shellIcons';
+import { chatUi, LIKED_ME, matchState, pendingLikes } from './records';
+import { hexAvatar } from './avatar';
+import { renderMatches } from './matches';
+
+function likesView(): HTMLElement | null {
+  return document.getElementById('likes-view');
+}
+
+/** Sets the count on the "Curtiram você" button to the number of pending likes (hidden at 0). */
+export function refreshLikesBadge(): void {
+  setLikesBadge(pendingLikes().length);
+}
+
+/** Badge, liked marks on the hive, and whichever social list is on screen, after a like change. */
+function afterLikeChange(): void {
+  refreshLikesBadge();
+  syncLikedTiles();
+  if (isShown('likes-view')) renderLikes();
+  if (isShown('matches-view') && chatUi.id === null) renderMatches();
+}
+
+/**
+ * The like and super like of the profile view. Marks the person liked (and super-liked when
+ * `superLike`). A plain like of someone who liked the user (`LIKED_ME`) makes the match: an empty
+ * conversation at the end of the matches, unless one exists already. A super like never makes one
+ * here (with a backend the server decides and the next reload shows it). Then the badge, the
+ * hive's liked marks and a visible likes or matches list follow.
+ *
+ * Returns true when the person had liked the user and the like was plain, that is when a match
+ * stands after it (new or already there): the caller's cue for "É um match com {name}!". Shows no
+ * toast itself. An id without a person changes nothing and returns false.
+ */
+export function recordLike(id: number, superLike: boolean): boolean {
+  if (!DATA[id]) return false;
+  state.liked.add(id);
+  if (superLike) state.saved.add(id);
+  const match = !superLike && LIKED_ME.has(id);
+  if (match && !matchState.has(id)) matchState.set(id, []);
+  afterLikeChange();
+  return match;
+}
+
+/** The heart on a row of "Curtiram você": the like back always makes the match. */
+export function likeBack(id: number): void {
+  const person = DATA[id];
+  if (!person) return;
+  state.liked.add(id);
+  if (!matchState.has(id)) matchState.set(id, []);
+  refreshLikesBadge();
+  syncLikedTiles();
+  showToast(`É um match com ${person.name}! Veja em Matches.`);
+  renderLikes();
+  if (isShown('matches-view') && chatUi.id === null) renderMatches();
+}
+
+function countLabel(n: number): string {
+  return n === 1 ? `${n} pessoa curtiu você` : `${n} pessoas curtiram você`;
+}
+
+function likeRow(person: Person, k: number): TemplateResult {
+  const id = person.id;
+  return html`<li class="soc-row like-row enter-item" style=${`--i:${k}`}>
+    <button class="soc-row-open" type="button" @click=${() => ops.openProfile(id)}>
+      ${hexAvatar(person, 'plain')}
+      <span class="soc-row-text">
+        <span class="soc-row-name"><span class="soc-name-text">${person.name}, ${person.age}</span>${person.online
+          ? html`<span class="online-dot" aria-label="Online"></span>`
+          : ''}</span>
+        <span class="soc-row-sub">${person.online ? 'Online agora · ' : ''}${distanceText(person.distance)}</span>
+      </span>
+    </button>
+    <button class="like-back-btn" type="button" data-like-back=${id} aria-label=${`Curtir ${person.name} de volta`}
+      @click=${() => likeBack(id)}>${ICONS.heart}</button>
+  </li>`;
+}
+
+export function socialTopBar(title: string | TemplateResult, backLabel: string, onBack: () => void, end?: TemplateResult): TemplateResult {
+  return html`<header class="soc-top">
+    <button class="soc-icon-btn soc-back" type="button" aria-label=${backLabel} title=${backLabel} @click=${onBack}>${backMark}</button>
+    <h1 class="soc-title">${title}</h1>
+    ${end ?? html`<span class="soc-top-spacer"></span>`}
+  </header>`;
+}
+
+export function emptyState(emoji: string, heading: string, text: string): TemplateResult {
+  return html`<div class="soc-empty enter-item" style="--i:0">
+    <div class="soc-empty-hex" aria-hidden="true"><span>${emoji}</span></div>
+    <h2 class="soc-empty-title">${heading}</h2>
+    <p class="soc-empty-text">${text}</p>
+  </div>`;
+}
+
+function backHome(): void {
+  ops.closeLikes();
+  setNavActive('home');
+}
+
+export function renderLikes(): void {
+  const view = likesView();
+  if (!view) return;
+  markRepaint(view, 'likes');
+  const people = pendingLikes();
+  render(
+    html`${socialTopBar('Curtiram você', 'Voltar para o início', backHome)}
+      <div class="soc-body" data-drag-scroll>
+        ${people.length > 0
+          ? html`<p class="soc-label">${countLabel(people.length)}</p>
+              <ul class="soc-list">${people.map((p, k) => likeRow(p, k))}</ul>`
+          : emptyState(
+              '💗',
+              'Ninguém novo por aqui',
+              'Quando alguém curtir você, aparece aqui. Curta de volta para virar match.',
+            )}
+      </div>`,
+    view,
+  );
+}
+
+export function openLikes(): void {
+  const view = likesView();
+  if (!view) return;
+  closeSheet();
+  renderLikes();
+  showView(view);
+  setNavActive('likes');
+}
+
+export function closeLikes(): void {
+  const view = likesView();
+  if (view) hideView(view);
+}
+
+installOps({ openLikes, closeLikes });

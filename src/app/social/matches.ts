@@ -1,0 +1,220 @@
+/**
+ * The matches screen: new matches (no message yet) as a row of glowing hexagons, conversations as
+ * rows with their last message; the match menu from a long press or secondary click; undoing a match.
+ */
+import '../../styles/social.css';
+import { html, render, type TemplateResult } from 'lit-html';
+import { DATA, state, type Person } from '../core/records';
+import { installOps, ops } from '../core/ops';
+import { syncLikedTiles } from '../hive/render';
+import { hideView, isShown, markRepaint, showView } from '../shell/views';
+import { closeSheet, sheetHeading, showSheet } from '../shell/sheet';
+import { showToast } from '../shell/toast';
+import { setNavActive } from '../shell/nav';
+import { matchPeople, matchState, messagesOf, unreadMatches } from './records';
+import { hexAvatar } from './avatar';
+import { emptyState, refreshLikesBadge, renderLikes, socialTopBar } from './likes';
+
+/** How long a touch must rest on a match before its menu opens. */
+export const LONG_PRESS_MS = 500;
+/** A touch that travels further than this is a scroll, not a long press. */
+const LONG_PRESS_SLOP_PX = 10;
+
+function matchesView(): HTMLElement | null {
+  return document.getElementById('matches-view');
+}
+
+/**
+ * The context-menu gesture on a match item. Secondary click and the long press of browsers that
+ * report it both arrive as `contextmenu`; a touch long press is also timed here for the platforms
+ * that never send one. The platform's own menu is always suppressed, and the tap that ends a long
+ * press does not open the conversation.
+ */
+const press = {
+  timer: undefined as ReturnType<typeof setTimeout> | undefined,
+  pointerId: -1,
+  x: 0,
+  y: 0,
+  /** The menu was opened by the current gesture; its click must not open the conversation. */
+  fired: false,
+  clearFired: undefined as ReturnType<typeof setTimeout> | undefined,
+};
+
+function cancelPress(): void {
+  clearTimeout(press.timer);
+  press.timer = undefined;
+  press.pointerId = -1;
+}
+
+function onItemPointerDown(e: PointerEvent, id: number): void {
+  cancelPress();
+  clearTimeout(press.clearFired);
+  press.fired = false;
+  if (e.pointerType === 'mouse') return;
+  press.pointerId = e.pointerId;
+  press.x = e.clientX;
+  press.y = e.clientY;
+  press.timer = setTimeout(() => {
+    press.timer = undefined;
+    press.fired = true;
+    openMatchMenu(id);
+  }, LONG_PRESS_MS);
+}
+
+function onItemPointerMove(e: PointerEvent): void {
+  if (e.pointerId !== press.pointerId || press.timer === undefined) return;
+  if (Math.hypot(e.clientX - press.x, e.clientY - press.y) > LONG_PRESS_SLOP_PX) cancelPress();
+}
+
+/** End of the press: a gesture that opened the menu still swallows the click that may follow it. */
+function onItemPointerEnd(): void {
+  cancelPress();
+  if (!press.fired) return;
+  clearTimeout(press.clearFired);
+  press.clearFired = setTimeout(() => {
+    press.fired = false;
+  }, LONG_PRESS_MS);
+}
+
+function onItemContextMenu(e: Event, id: number): void {
+  e.preventDefault();
+  cancelPress();
+  if (press.fired) return;
+  press.fired = true;
+  openMatchMenu(id);
+}
+
+function onItemClick(id: number): void {
+  cancelPress();
+  if (press.fired) {
+    press.fired = false;
+    return;
+  }
+  ops.openChat(id);
+}
+
+function itemHandlers(id: number) {
+  return {
+    down: (e: PointerEvent) => onItemPointerDown(e, id),
+    menu: (e: Event) => onItemContextMenu(e, id),
+    click: () => onItemClick(id),
+  };
+}
+
+function newMatchItem(person: Person, k: number): TemplateResult {
+  const h = itemHandlers(person.id);
+  return html`<li class="new-match enter-item" style=${`--i:${k}`}>
+    <button class="new-match-btn" type="button" data-match=${person.id} @pointerdown=${h.down} @pointermove=${onItemPointerMove}
+      @pointerup=${onItemPointerEnd} @pointercancel=${onItemPointerEnd} @contextmenu=${h.menu} @click=${h.click}>
+      ${hexAvatar(person, 'new')}
+      <span class="new-match-name">${person.name}</span>
+    </button>
+  </li>`;
+}
+
+function conversationRow(person: Person, k: number): TemplateResult {
+  const h = itemHandlers(person.id);
+  const last = messagesOf(matchState.get(person.id) ?? []).at(-1);
+  const unread = unreadMatches.has(person.id);
+  return html`<li class=${`soc-row convo-row enter-item${unread ? ' unread' : ''}`} style=${`--i:${k}`}>
+    <button class="soc-row-open" type="button" data-match=${person.id} @pointerdown=${h.down} @pointermove=${onItemPointerMove}
+      @pointerup=${onItemPointerEnd} @pointercancel=${onItemPointerEnd} @contextmenu=${h.menu} @click=${h.click}>
+      ${hexAvatar(person, 'plain')}
+      <span class="soc-row-text">
+        <span class="soc-row-name"><span class="soc-name-text">${person.name}</span>${person.online
+          ? html`<span class="online-dot" aria-label="Online"></span>`
+          : ''}</span>
+        <span class="soc-row-sub convo-last">${last?.side === 'me' ? 'Você: ' : ''}${last?.text ?? ''}</span>
+      </span>
+      ${unread ? html`<span class="unread-count" aria-label="Mensagem nova">1</span>` : ''}
+    </button>
+  </li>`;
+}
+
+export function renderMatches(): void {
+  const view = matchesView();
+  if (!view) return;
+  markRepaint(view, 'matches');
+  const people = matchPeople();
+  const fresh: Person[] = [];
+  const talking: Person[] = [];
+  for (const p of people) (messagesOf(matchState.get(p.id) ?? []).length > 0 ? talking : fresh).push(p);
+  // Item indices run on across both lists so the entry wave reads top to bottom.
+  const body =
+    people.length === 0
+      ? emptyState(
+          '💞',
+          'Seus matches e conversas',
+          'Quando alguém que você curtiu curtir você de volta, o match aparece aqui e a conversa começa por ele.',
+        )
+      : html`${fresh.length > 0
+          ? html`<h2 class="soc-label">Novos matches</h2>
+              <ul class="new-matches" data-drag-scroll-x>${fresh.map((p, k) => newMatchItem(p, k))}</ul>`
+          : ''}
+        ${talking.length > 0
+          ? html`<h2 class="soc-label">Conversas</h2>
+              <ul class="soc-list">${talking.map((p, k) => conversationRow(p, fresh.length + k))}</ul>`
+          : ''}`;
+  render(
+    html`${socialTopBar('Matches', 'Voltar para o início', () => ops.closeMatches())}
+      <div class="soc-body" data-drag-scroll>${body}</div>`,
+    view,
+  );
+}
+
+export function openMatches(): void {
+  const view = matchesView();
+  if (!view) return;
+  closeSheet();
+  renderMatches();
+  showView(view);
+  setNavActive('matches');
+}
+
+export function closeMatches(): void {
+  ops.closeChat();
+  const view = matchesView();
+  if (view) hideView(view);
+  setNavActive('home');
+}
+
+/**
+ * Ends a match: the conversation, its unread mark and the like go; someone who had liked the user
+ * is back among the pending likes. Closes the sheet and any open conversation, redraws, then toasts.
+ */
+export function removeMatch(appId: number, message: string): void {
+  matchState.delete(appId);
+  unreadMatches.delete(appId);
+  state.liked.delete(appId);
+  refreshLikesBadge();
+  syncLikedTiles();
+  closeSheet();
+  ops.closeChat();
+  renderMatches();
+  if (isShown('likes-view')) renderLikes();
+  showToast(message);
+}
+
+/** The actions for one match, in the shared bottom sheet. */
+export function openMatchMenu(appId: number): void {
+  const person = DATA[appId];
+  if (!person || !matchState.has(appId)) return;
+  const name = person.name;
+  showSheet(html`${sheetHeading(name)}
+    <div class="sheet-actions match-menu" data-person=${appId}>
+      <button class="sheet-action" type="button" data-action="view-profile" @click=${() => {
+        closeSheet();
+        ops.openProfile(appId);
+      }}>Ver perfil</button>
+      <button class="sheet-action" type="button" data-action="unmatch" data-person=${appId}
+        @click=${() => removeMatch(appId, `Match com ${name} desfeito.`)}>Desfazer match</button>
+      <button class="sheet-action" type="button" data-action="report" data-person=${appId} @click=${() => {
+        closeSheet();
+        showToast('Denúncia enviada. Obrigado por avisar.');
+      }}>Denunciar</button>
+      <button class="sheet-action danger" type="button" data-action="block" data-person=${appId}
+        @click=${() => removeMatch(appId, `${name} foi bloqueado(a).`)}>Bloquear</button>
+    </div>`);
+}
+
+installOps({ openMatches, closeMatches });
