@@ -24,8 +24,19 @@ try {
   await page.goto(`http://127.0.0.1:${port}/src/stickers/sheet.html`);
   await page.waitForSelector('body[data-ready]');
   await page.waitForTimeout(300);
-  await page.locator('#sheet').screenshot({ path: out });
+  const sheet = page.locator('#sheet');
+  await sheet.screenshot({ path: out });
   console.log(`wrote ${out}`);
+  // The same sheet in two halves, for looking at the small sizes closely.
+  const box = await sheet.boundingBox();
+  if (box && process.env.SHEET_PARTS) {
+    const half = Math.ceil(box.height / 2);
+    for (const [i, y] of [box.y, box.y + half].entries()) {
+      const part = out.replace(/\.png$/, `-${i + 1}.png`);
+      await page.screenshot({ path: part, fullPage: true, clip: { x: box.x, y, width: box.width, height: half } });
+      console.log(`wrote ${part}`);
+    }
+  }
 } finally {
   await browser.close();
   await server.close();

@@ -39,14 +39,14 @@ const dumbbell = svg`<g transform="rotate(-24 50 50)" stroke="#1d0b2c" stroke-wi
 <path d="M29 27v20M66 27v20M18 36v12M79 36v12" stroke="#fff" stroke-opacity=".85" stroke-width="3" stroke-linecap="round"/>
 </g>`;
 
-const cristo = svg`<circle cx="50" cy="42" r="32" fill="url(#sg-gold)" stroke="#1d0b2c" stroke-width="3"/>
-<path d="M2 98Q10 70 50 68Q90 70 98 98Z" fill="url(#sg-teal)" stroke="#1d0b2c" stroke-width="3" stroke-linejoin="round"/>
+const cristo = svg`<circle cx="50" cy="46" r="30" fill="url(#sg-gold)" stroke="#1d0b2c" stroke-width="3"/>
+<path d="M1 98Q8 76 50 75Q92 76 99 98Z" fill="url(#sg-teal)" stroke="#1d0b2c" stroke-width="3" stroke-linejoin="round"/>
 <g fill="#f5f1fb" stroke="#1d0b2c" stroke-width="3" stroke-linejoin="round">
-<rect x="42" y="60" width="16" height="11" rx="1.5"/>
-<path d="M45 30L16 33Q13 35 16 37L45 37L43 60H57L55 37L84 37Q87 35 84 33L55 30Z"/>
-<circle cx="50" cy="23" r="6"/>
+<rect x="40" y="66" width="20" height="11" rx="1.5"/>
+<path d="M44 22L10 24Q6 26.5 10 29L44 31L41 66H59L56 31L90 29Q94 26.5 90 24L56 22Q50 20 44 22Z"/>
+<circle cx="50" cy="14" r="6.5"/>
 </g>
-<path d="M48 40V58" stroke="#cfc5e4" stroke-width="2" stroke-linecap="round"/>`;
+<path d="M50 36V62M46 44L45 62" stroke="#cfc5e4" stroke-width="2" stroke-linecap="round"/>`;
 
 const plane = svg`<g transform="rotate(-28 50 50)" stroke="#1d0b2c" stroke-width="3" stroke-linejoin="round">
 <path d="M50 45L40 24H48L64 45Z" fill="#3b5fe0"/>
