@@ -21,10 +21,22 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 try {
   const page = await browser.newPage({ viewport: { width: 1400, height: 800 }, deviceScaleFactor: 1 });
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(`http://127.0.0.1:${port}/src/stickers/sheet.html`);
-  await page.waitForSelector('body[data-ready]');
-  await page.waitForTimeout(300);
-  const sheet = page.locator('#sheet');
+  const open = async (query) => {
+    await page.goto(`http://127.0.0.1:${port}/src/stickers/sheet.html${query}`);
+    await page.waitForSelector('body[data-ready]');
+    await page.waitForTimeout(300);
+    return page.locator('#sheet');
+  };
+  if (process.env.SHEET_SMALL) {
+    // The 36 px sizes alone, enlarged twice with square pixels, to judge them closely.
+    const small = out.replace(/\.png$/, '-small.png');
+    const shot = await (await open('?small')).screenshot();
+    const sharp = (await import('sharp')).default;
+    const { width } = await sharp(shot).metadata();
+    await sharp(shot).resize({ width: width * 2, kernel: 'nearest' }).toFile(small);
+    console.log(`wrote ${small}`);
+  }
+  const sheet = await open('');
   await sheet.screenshot({ path: out });
   console.log(`wrote ${out}`);
   // The same sheet in two halves, for looking at the small sizes closely.

@@ -26,7 +26,8 @@ const sunset = svg`<g clip-path="url(#sc-sun)">
 <path d="M30 66q5-3 10 0t10 0M56 66q5-3 10 0t10 0M40 74q5-3 10 0t10 0M66 75q5-3 10 0" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round"/>
 </g>
 <circle cx="56" cy="46" r="36" fill="none" stroke="#1d0b2c" stroke-width="3"/>
-<path d="M20 96Q22 64 34 36l5 2Q28 66 29 96Z" fill="#a0612f" stroke="#1d0b2c" stroke-width="3" stroke-linejoin="round"/>
+<path d="M20 91Q22 64 34 36l5 2Q28 66 29 90Z" fill="#a0612f" stroke="#1d0b2c" stroke-width="3" stroke-linejoin="round"/>
+<path d="M8 96Q10 88 25 88Q40 88 42 96Z" fill="#ffd98a" stroke="#1d0b2c" stroke-width="3" stroke-linejoin="round"/>
 <path d="M36 36Q22 22 6 30Q20 28 28 40ZM36 36Q30 16 14 14Q26 22 30 38ZM36 36Q50 20 64 26Q50 28 40 40ZM36 36Q52 36 58 50Q46 40 36 42ZM36 36Q20 38 14 54Q26 42 34 42Z" fill="#2ec46f" stroke="#1d0b2c" stroke-width="2.6" stroke-linejoin="round"/>
 <circle cx="36" cy="38" r="3.5" fill="#6b3a1a" stroke="#1d0b2c" stroke-width="2"/>`;
 
@@ -98,7 +99,10 @@ const skyline = svg`<g stroke="#1d0b2c" stroke-width="3" stroke-linejoin="round"
 
 const mountain = svg`<g stroke="#1d0b2c" stroke-width="3" stroke-linejoin="round">
 <path d="M40 90L68 28L97 90Z" fill="#3a9e4e"/>
+<path d="M68 28L97 90H76Z" fill="#2b7f3d" stroke="none"/>
 <path d="M3 90L38 14L74 90Z" fill="#6fdc6a"/>
+<path d="M38 14L74 90H46Z" fill="#4cbd55" stroke="none"/>
+<path d="M3 90L38 14L74 90Z" fill="none"/>
 <path d="M38 14L48.6 37L43 33.5L38 40L33 33.5L27.4 37Z" fill="#fff"/>
 <path d="M68 28L75.5 44L71 41L67.5 45.5L64 41L60.8 44Z" fill="#fff"/>
 </g>`;
