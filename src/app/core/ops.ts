@@ -32,6 +32,8 @@ export interface Ops {
   smartSearchBack(): boolean;
   closeStickerCreate(): void;
   closeStickerDetail(): void;
+  /** Opens one sticker's detail screen. */
+  openStickerDetail(name: string): void;
   /** Opens the conversation with a match. */
   openChat(id: number): void;
   closeChat(): void;
@@ -66,6 +68,7 @@ export const ops: Ops = {
   smartSearchBack: () => false,
   closeStickerCreate: () => {},
   closeStickerDetail: () => {},
+  openStickerDetail: () => {},
   openChat: () => {},
   closeChat: () => {},
 };

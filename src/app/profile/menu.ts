@@ -1,0 +1,35 @@
+/** The profile's menu in the shared bottom sheet: share, report and block. */
+import { html, svg, type TemplateResult } from 'lit-html';
+import type { Person } from '../core/records';
+import { ops } from '../core/ops';
+import { closeSheet, sheetHeading, showSheet } from '../shell/sheet';
+import { showToast } from '../shell/toast';
+
+function menuIcon(body: ReturnType<typeof svg>): TemplateResult {
+  return html`<svg class="pf-menu-ico" viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="none"
+    stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
+}
+
+const SHARE = menuIcon(svg`<path d="M12 15V3M7.5 7.5 12 3l4.5 4.5"/><path d="M5 12v7a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-7"/>`);
+const FLAG = menuIcon(svg`<path d="M5 21V4M5 4h11l-2 4 2 4H5"/>`);
+const BLOCK = menuIcon(svg`<circle cx="12" cy="12" r="8.5"/><path d="M6 6l12 12"/>`);
+
+export function openProfileMenu(person: Person): void {
+  const { id, name } = person;
+  showSheet(html`${sheetHeading(name)}
+    <div class="pf-menu" data-person=${id}>
+      <button class="pf-menu-btn" type="button" data-action="share" @click=${() => {
+        closeSheet();
+        showToast('Link do perfil copiado.');
+      }}>${SHARE}Compartilhar perfil</button>
+      <button class="pf-menu-btn" type="button" data-action="report" data-person=${id} @click=${() => {
+        closeSheet();
+        showToast('Denúncia enviada. Obrigado por avisar.');
+      }}>${FLAG}Denunciar</button>
+      <button class="pf-menu-btn danger" type="button" data-action="block" data-person=${id} @click=${() => {
+        closeSheet();
+        ops.closeProfile();
+        showToast(`${name} foi bloqueado(a).`);
+      }}>${BLOCK}Bloquear</button>
+    </div>`);
+}
