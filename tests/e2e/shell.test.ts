@@ -12,78 +12,94 @@ afterAll(async () => {
 });
 
 /**
- * A drag-scrolled list of 30 buttons laid over the hive. Clicks are counted wherever they land
- * (also on the list itself, when the release is over another button than the press).
+ * A drag-scrolled list of 30 buttons laid over the hive, vertical or a horizontal strip, with a text
+ * field and a picture first. Clicks are counted wherever they land (also on the list itself, when
+ * the release is over another button than the press).
  */
-async function addTestList(page: Page): Promise<void> {
-  await page.evaluate(() => {
+async function addTestList(page: Page, horizontal: boolean): Promise<void> {
+  await page.evaluate((horizontal) => {
     const list = document.createElement('div');
     list.id = 'test-list';
-    list.setAttribute('data-drag-scroll', '');
+    list.setAttribute(horizontal ? 'data-drag-scroll-x' : 'data-drag-scroll', '');
     Object.assign(list.style, {
       position: 'absolute',
       left: '20px',
       top: '120px',
       width: '300px',
       height: '300px',
-      overflowY: 'auto',
+      overflow: 'auto',
+      whiteSpace: horizontal ? 'nowrap' : 'normal',
       zIndex: '95',
       background: '#222',
     });
     const w = window as unknown as { clicks: number };
     w.clicks = 0;
     document.addEventListener('click', () => w.clicks++);
+    const field = document.createElement('input');
+    field.id = 'test-field';
+    const pic = document.createElement('img');
+    pic.id = 'test-pic';
+    pic.src = "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='60' height='60'%3E%3Crect width='60' height='60' fill='%23f0a'/%3E%3C/svg%3E";
+    list.append(field, pic);
     for (let i = 0; i < 30; i++) {
       const b = document.createElement('button');
       b.textContent = `Item ${i}`;
-      Object.assign(b.style, { display: 'block', width: '100%', height: '44px' });
+      Object.assign(b.style, { display: horizontal ? 'inline-block' : 'block', width: horizontal ? '120px' : '100%', height: '44px' });
       list.append(b);
     }
-    const field = document.createElement('input');
-    field.id = 'test-field';
-    list.prepend(field);
     document.getElementById('app')!.append(list);
-  });
+  }, horizontal);
 }
 
-async function mouseDrag(page: Page, x: number, y: number, dy: number): Promise<void> {
+async function mouseDrag(page: Page, x: number, y: number, dx: number, dy: number): Promise<void> {
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.mouse.move(x, y + dy / 2);
-  await page.mouse.move(x, y + dy);
+  await page.mouse.move(x + dx / 2, y + dy / 2);
+  await page.mouse.move(x + dx, y + dy);
   await page.mouse.up();
 }
 
 function listState(page: Page): Promise<{ scroll: number; clicks: number }> {
-  return page.evaluate(() => ({
-    scroll: document.getElementById('test-list')!.scrollTop,
-    clicks: (window as unknown as { clicks: number }).clicks,
-  }));
+  return page.evaluate(() => {
+    const list = document.getElementById('test-list')!;
+    return {
+      scroll: list.scrollTop + list.scrollLeft,
+      clicks: (window as unknown as { clicks: number }).clicks,
+    };
+  });
 }
 
 describe('mouse drag of lists', () => {
   it.each([
-    [5, 0, 1],
-    [6, 6, 0],
-    [60, 60, 0],
-  ])('a drag of %i px scrolls %i px and clicks %i times', async (distance, scrolled, clicks) => {
+    ['vertical', 5, 0, 1],
+    ['vertical', 6, 6, 0],
+    ['vertical', 60, 60, 0],
+    ['horizontal', 5, 0, 1],
+    ['horizontal', 6, 6, 0],
+    ['horizontal', 90, 90, 0],
+  ])('%s: a drag of %i px scrolls %i px and clicks %i times', async (axis, distance, scrolled, clicks) => {
+    const horizontal = axis === 'horizontal';
     const page = await openApp(browser);
-    await addTestList(page);
-    // Upwards, so the content follows the mouse and the list scrolls down.
-    await mouseDrag(page, 170, 300, -distance);
+    await addTestList(page, horizontal);
+    const [x, y] = horizontal ? [200, 400] : [170, 300];
+    // Against the scroll direction, so the content follows the mouse and the list scrolls on.
+    await mouseDrag(page, x, y, horizontal ? -distance : 0, horizontal ? 0 : -distance);
     expect(await listState(page)).toEqual({ scroll: scrolled, clicks });
     // The swallowing never outlives the drag: the next plain click goes through.
-    await page.mouse.click(170, 300);
+    await page.mouse.click(x, y);
     expect((await listState(page)).clicks).toBe(clicks + 1);
     await page.context().close();
   });
 
-  it('leaves a press on a text field alone', async () => {
+  it('leaves a press on a text field alone, and scrolls from a picture', async () => {
     const page = await openApp(browser);
-    await addTestList(page);
-    const box = (await page.locator('#test-field').boundingBox())!;
-    await mouseDrag(page, box.x + 20, box.y + box.height / 2, -30);
+    await addTestList(page, false);
+    const field = (await page.locator('#test-field').boundingBox())!;
+    await mouseDrag(page, field.x + 20, field.y + field.height / 2, 0, -30);
     expect((await listState(page)).scroll).toBe(0);
+    const pic = (await page.locator('#test-pic').boundingBox())!;
+    await mouseDrag(page, pic.x + 30, pic.y + 30, 0, -30);
+    expect((await listState(page)).scroll).toBe(30);
     await page.context().close();
   });
 });
@@ -146,6 +162,53 @@ describe('shell in Chromium', () => {
     await page.setViewportSize({ width: 1280, height: 900 });
     const box = (await page.locator('#app').boundingBox())!;
     expect(box).toEqual({ x: 460, y: 60, width: 360, height: 780 });
+    await page.context().close();
+  });
+
+  it('fills the screen in the native shell', async () => {
+    const page = await openApp(browser);
+    await page.evaluate(() => document.documentElement.classList.add('native'));
+    expect(await page.locator('#app').boundingBox()).toEqual({ x: 0, y: 0, width: 360, height: 780 });
+    await page.context().close();
+  });
+
+  it('stacks the layers from the hive up to the toast, the navigation\'s screens ending at its edge', async () => {
+    const page = await openApp(browser);
+    const layers = [
+      ['hive-viewport'],
+      ['stickers-view', 'my-view', 'likes-view', 'matches-view'],
+      ['sticker-detail', 'chat-view'],
+      ['bottom-nav'],
+      ['sticker-create', 'ss-backdrop'],
+      ['smart-view'],
+      ['profile-view', 'modal-backdrop'],
+      ['bottom-sheet'],
+      ['onboarding'],
+      ['toast'],
+    ];
+    const z = await page.evaluate((groups) => {
+      return groups.map((ids) =>
+        ids.map((id) => {
+          const el = document.getElementById(id)!;
+          el.hidden = false;
+          const v = getComputedStyle(el).zIndex;
+          return v === 'auto' ? 0 : Number(v);
+        }),
+      );
+    }, layers);
+    for (const group of z) expect(new Set(group).size).toBe(1);
+    const order = z.map((g) => g[0]!);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(new Set(order).size).toBe(order.length);
+    await page.emulateMedia({ reducedMotion: 'reduce' }); // measure the screens at rest
+    const edges = await page.evaluate(() =>
+      ['stickers-view', 'likes-view', 'chat-view', 'bottom-nav', 'smart-view'].map((id) => {
+        const r = document.getElementById(id)!.getBoundingClientRect();
+        return id === 'bottom-nav' ? r.top : r.bottom;
+      }),
+    );
+    const navTop = edges[3]!;
+    expect(edges).toEqual([navTop, navTop, navTop, navTop, 780]);
     await page.context().close();
   });
 });
