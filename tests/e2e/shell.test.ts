@@ -115,6 +115,11 @@ describe('shell in Chromium', () => {
     expect(Math.round(box.y + box.height)).toBe(780);
     expect(await page.locator('#sheet-content h2').textContent()).toBe('Como funciona');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('bottom-sheet');
+    // Modal: Tab goes round the sheet's own controls (here its one close button).
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.className)).toBe('close-btn');
+    }
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.getAttribute('aria-hidden')).toBe('true');
     await page.waitForTimeout(350);

@@ -157,6 +157,13 @@ describe('back button', () => {
   });
 });
 
+it('a tap on the smart-search dimmer closes the smart search', () => {
+  showView(byId('smart-view'));
+  showView(byId('ss-backdrop'));
+  byId('ss-backdrop').click();
+  expect(log).toEqual(['closeSmartSearch']);
+});
+
 describe('Escape', () => {
   function escape(): void {
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));

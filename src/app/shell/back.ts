@@ -83,6 +83,11 @@ export function handleEscape(): boolean {
 }
 
 document.addEventListener('keydown', (e) => {
-  if (e.key !== 'Escape' || e.defaultPrevented) return;
+  if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
   if (handleEscape()) e.preventDefault();
+});
+
+// A tap on the smart search's dimmer closes the smart search.
+document.addEventListener('click', (e) => {
+  if (e.target instanceof Element && e.target.id === 'ss-backdrop') ops.closeSmartSearch();
 });

@@ -57,7 +57,7 @@ export function closeButton(action: () => void): TemplateResult {
 /** The sheet's heading line: the title as text and the button that closes the sheet. */
 export function sheetHeading(title: string): TemplateResult {
   return html`<div class="sheet-heading">
-    <h2 class="sheet-title">${title}</h2>
+    <h2 class="sheet-title" id="sheet-title">${title}</h2>
     ${closeButton(closeSheet)}
   </div>`;
 }
@@ -65,6 +65,31 @@ export function sheetHeading(title: string): TemplateResult {
 // The dimmer closes the sheet; delegated so it works whenever the element arrives.
 document.addEventListener('click', (e) => {
   if (e.target instanceof Element && e.target.id === 'modal-backdrop') closeSheet();
+});
+
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+// The sheet is modal: Tab and Shift+Tab go round its own controls while it is open.
+document.addEventListener('keydown', (e) => {
+  if (e.key !== 'Tab' || !isSheetOpen()) return;
+  const sheet = sheetEl()!;
+  const items = [...sheet.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.hasAttribute('disabled') && el.getClientRects().length > 0);
+  if (items.length === 0) {
+    e.preventDefault();
+    sheet.focus();
+    return;
+  }
+  const first = items[0]!;
+  const last = items[items.length - 1]!;
+  const active = document.activeElement;
+  const inside = active instanceof Node && sheet.contains(active) && active !== sheet;
+  if (e.shiftKey && (!inside || active === first)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (!inside || active === last)) {
+    e.preventDefault();
+    first.focus();
+  }
 });
 
 function initSheet(): void {
