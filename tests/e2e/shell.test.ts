@@ -191,6 +191,13 @@ describe('shell in Chromium', () => {
       ['onboarding'],
       ['toast'],
     ];
+    // The hive's raised controls stay beneath the screens above it.
+    const fabCover = await page.evaluate(() => {
+      document.getElementById('stickers-view')!.hidden = false;
+      const r = document.getElementById('ai-action')!.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('section')?.id;
+    });
+    expect(fabCover).toBe('stickers-view');
     const z = await page.evaluate((groups) => {
       return groups.map((ids) =>
         ids.map((id) => {
