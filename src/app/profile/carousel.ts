@@ -63,7 +63,8 @@ export function classifyRelease(dx: number, dy: number, pressX: number, width: n
   if (Math.abs(dx) > PF_SWIPE_PX && Math.abs(dx) > Math.abs(dy)) return dx < 0 ? 'next' : 'prev';
   if (Math.hypot(dx, dy) > PF_TAP_SLOP_PX) return 'none';
   if (width <= 0) return 'next';
-  return pressX < width * PF_TAP_PREV_FRACTION ? 'prev' : 'next';
+  // In whole percent, so a press at exactly 34 % is not lost to rounding (0.34 × 300 > 102).
+  return pressX * 100 < width * Math.round(PF_TAP_PREV_FRACTION * 100) ? 'prev' : 'next';
 }
 
 /** Where a request for `index` lands, and whether it is a bump against either end. */
