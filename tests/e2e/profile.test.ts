@@ -22,7 +22,7 @@ describe('the profile view in Chromium', () => {
     const page = await openApp(browser, { touch: true });
     await tapCentreTile(page);
     const view = page.locator('#profile-view');
-    await expect.poll(() => view.evaluate((el) => !el.hidden && el.classList.contains('open'))).toBe(true);
+    await expect.poll(() => view.evaluate((el: HTMLElement) => !el.hidden && el.classList.contains('open'))).toBe(true);
     await expect.poll(() => page.locator('.pf-name').textContent()).toMatch(/^Marina\s+27$/);
     expect(await page.locator('.pf-photo-img').getAttribute('alt')).toBe('Retrato de Marina');
     // The keyboard focus is inside the dialog (the tap's own follow-up events may land on the photo).
@@ -53,7 +53,7 @@ describe('the profile view in Chromium', () => {
 
     await page.keyboard.press('Escape');
     await expect.poll(() => view.getAttribute('aria-hidden')).toBe('true');
-    await expect.poll(() => view.evaluate((el) => el.hidden), { timeout: 2000 }).toBe(true);
+    await expect.poll(() => view.evaluate((el: HTMLElement) => el.hidden), { timeout: 2000 }).toBe(true);
     await page.context().close();
   });
 });
