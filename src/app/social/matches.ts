@@ -27,18 +27,45 @@ function matchesView(): HTMLElement | null {
 /**
  * The context-menu gesture on a match item. Secondary click and the long press of browsers that
  * report it both arrive as `contextmenu`; a touch long press is also timed here for the platforms
- * that never send one. The platform's own menu is always suppressed, and the tap that ends a long
- * press does not open the conversation.
+ * that never send one. The platform's own menu is always suppressed. The click that may end a long
+ * press would land on the sheet's dimmer (and close the menu at once) or on the item (and open the
+ * conversation), so the gesture swallows it: until the next press, or a moment after the release.
  */
 const press = {
   timer: undefined as ReturnType<typeof setTimeout> | undefined,
   pointerId: -1,
   x: 0,
   y: 0,
-  /** The menu was opened by the current gesture; its click must not open the conversation. */
+  /** The menu was opened by the current gesture. */
   fired: false,
-  clearFired: undefined as ReturnType<typeof setTimeout> | undefined,
+  disarmTimer: undefined as ReturnType<typeof setTimeout> | undefined,
 };
+
+function swallowClick(e: Event): void {
+  e.preventDefault();
+  e.stopPropagation();
+  disarmSwallow();
+}
+
+function disarmSwallow(): void {
+  window.removeEventListener('click', swallowClick, true);
+  window.removeEventListener('pointerdown', disarmSwallow, true);
+  clearTimeout(press.disarmTimer);
+  press.disarmTimer = undefined;
+  press.fired = false;
+}
+
+function disarmSoon(): void {
+  clearTimeout(press.disarmTimer);
+  press.disarmTimer = setTimeout(disarmSwallow, LONG_PRESS_MS);
+}
+
+function menuFromGesture(id: number): void {
+  press.fired = true;
+  window.addEventListener('click', swallowClick, true);
+  window.addEventListener('pointerdown', disarmSwallow, true);
+  openMatchMenu(id);
+}
 
 function cancelPress(): void {
   clearTimeout(press.timer);
@@ -48,16 +75,13 @@ function cancelPress(): void {
 
 function onItemPointerDown(e: PointerEvent, id: number): void {
   cancelPress();
-  clearTimeout(press.clearFired);
-  press.fired = false;
   if (e.pointerType === 'mouse') return;
   press.pointerId = e.pointerId;
   press.x = e.clientX;
   press.y = e.clientY;
   press.timer = setTimeout(() => {
     press.timer = undefined;
-    press.fired = true;
-    openMatchMenu(id);
+    menuFromGesture(id);
   }, LONG_PRESS_MS);
 }
 
@@ -66,30 +90,22 @@ function onItemPointerMove(e: PointerEvent): void {
   if (Math.hypot(e.clientX - press.x, e.clientY - press.y) > LONG_PRESS_SLOP_PX) cancelPress();
 }
 
-/** End of the press: a gesture that opened the menu still swallows the click that may follow it. */
 function onItemPointerEnd(): void {
   cancelPress();
-  if (!press.fired) return;
-  clearTimeout(press.clearFired);
-  press.clearFired = setTimeout(() => {
-    press.fired = false;
-  }, LONG_PRESS_MS);
+  if (press.fired) disarmSoon();
 }
 
 function onItemContextMenu(e: Event, id: number): void {
   e.preventDefault();
   cancelPress();
   if (press.fired) return;
-  press.fired = true;
-  openMatchMenu(id);
+  menuFromGesture(id);
+  // A secondary click or the menu key brings no click of its own; keep nothing armed for long.
+  disarmSoon();
 }
 
 function onItemClick(id: number): void {
   cancelPress();
-  if (press.fired) {
-    press.fired = false;
-    return;
-  }
   ops.openChat(id);
 }
 

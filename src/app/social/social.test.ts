@@ -22,12 +22,20 @@ async function boot() {
 }
 type App = Awaited<ReturnType<typeof boot>>;
 
+/** A primary mouse press and release, then its click. */
+function tap(el: Element | null | undefined): void {
+  if (!el) throw new Error('nothing to tap');
+  el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'mouse', button: 0 }));
+  el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'mouse', button: 0 }));
+  (el as HTMLElement).click();
+}
+
 const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel);
 const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
 const texts = (sel: string) => $$(sel).map((el) => el.textContent!.replace(/\s+/g, ' ').trim());
 const badge = () => $('#bottom-nav [data-nav="likes"] .nav-badge')!;
 const toast = () => $('#toast')!.textContent;
-const nav = (name: string) => $(`#bottom-nav [data-nav="${name}"]`)!.click();
+const nav = (name: string) => tap($(`#bottom-nav [data-nav="${name}"]`));
 const byText = (sel: string, text: string) => $$(sel).find((el) => el.textContent!.trim() === text)!;
 
 function newMatchNames(): string[] {
@@ -89,7 +97,7 @@ describe('demo start-up', () => {
 describe('like back', () => {
   it('makes the match and moves the person from the likes to the new matches', () => {
     nav('likes');
-    $<HTMLButtonElement>('#likes-view [data-like-back="13"]')!.click();
+    tap($<HTMLButtonElement>('#likes-view [data-like-back="13"]'));
     expect(toast()).toBe('É um match com Caio! Veja em Matches.');
     expect(app.state.liked.has(13)).toBe(true);
     expect([...app.matchState.keys()]).toEqual([4, 7, 10, 13]);
@@ -103,8 +111,8 @@ describe('like back', () => {
 
   it('of the last pending like leaves the empty state and hides the badge', () => {
     nav('likes');
-    $<HTMLButtonElement>('#likes-view [data-like-back="13"]')!.click();
-    $<HTMLButtonElement>('#likes-view [data-like-back="16"]')!.click();
+    tap($<HTMLButtonElement>('#likes-view [data-like-back="13"]'));
+    tap($<HTMLButtonElement>('#likes-view [data-like-back="16"]'));
     expect(badge().hidden).toBe(true);
     expect($('#likes-view .soc-label')).toBeNull();
     expect($('#likes-view .soc-empty-title')!.textContent).toBe('Ninguém novo por aqui');
@@ -115,7 +123,7 @@ describe('like back', () => {
 
   it('back button closes the likes and lights home', () => {
     nav('likes');
-    $<HTMLButtonElement>('#likes-view .soc-back')!.click();
+    tap($<HTMLButtonElement>('#likes-view .soc-back'));
     vi.advanceTimersByTime(180);
     expect($('#likes-view')!.hidden).toBe(true);
     expect($('#bottom-nav [data-nav="home"]')!.classList.contains('active')).toBe(true);
@@ -187,7 +195,7 @@ describe('the match menu', () => {
 
   it('unmatch returns a person who liked the user to the pending likes and raises the badge', () => {
     menuFor(7);
-    byText('#sheet-content .sheet-action', 'Desfazer match').click();
+    tap(byText('#sheet-content .sheet-action', 'Desfazer match'));
     expect(toast()).toBe('Match com Tati desfeito.');
     expect(app.matchState.has(7)).toBe(false);
     expect(app.state.liked.has(7)).toBe(false);
@@ -199,7 +207,7 @@ describe('the match menu', () => {
 
   it('"Denunciar" keeps the match', () => {
     menuFor(7);
-    byText('#sheet-content .sheet-action', 'Denunciar').click();
+    tap(byText('#sheet-content .sheet-action', 'Denunciar'));
     expect(toast()).toBe('Denúncia enviada. Obrigado por avisar.');
     expect(app.matchState.has(7)).toBe(true);
     expect(conversationNames()).toEqual(['Rafael', 'Tati']);
@@ -209,7 +217,7 @@ describe('the match menu', () => {
     const opened: number[] = [];
     app.ops.openProfile = (id) => void opened.push(id);
     menuFor(10);
-    byText('#sheet-content .sheet-action', 'Ver perfil').click();
+    tap(byText('#sheet-content .sheet-action', 'Ver perfil'));
     expect(opened).toEqual([10]);
     expect($('#bottom-sheet')!.classList.contains('open')).toBe(false);
   });
@@ -225,7 +233,7 @@ describe('the match menu', () => {
 describe('conversation', () => {
   function openFromMatches(id: number) {
     nav('matches');
-    $(`#matches-view [data-match="${id}"]`)!.click();
+    tap($(`#matches-view [data-match="${id}"]`));
   }
   const thread = () => texts('#chat-view .chat-thread > li');
   const field = () => $<HTMLInputElement>('#chat-view .chat-input')!;
@@ -247,7 +255,7 @@ describe('conversation', () => {
       'Hoje',
       'Kivo no techno sábado? 🎧 21:05',
     ]);
-    $<HTMLButtonElement>('#chat-view .soc-back')!.click();
+    tap($<HTMLButtonElement>('#chat-view .soc-back'));
     expect(app.chatUi.id).toBeNull();
     expect($('#matches-view .convo-row.unread')).toBeNull();
   });
@@ -261,7 +269,7 @@ describe('conversation', () => {
     expect($('#chat-view .chat-status')!.classList.contains('sent')).toBe(true);
     expect(field().value).toBe('');
     expect(document.activeElement).toBe(field());
-    $<HTMLButtonElement>('#chat-view .soc-back')!.click();
+    tap($<HTMLButtonElement>('#chat-view .soc-back'));
     expect(newMatchNames()).toEqual([]);
     expect(conversationNames()).toEqual(['Rafael', 'Tati', 'Laura']);
     expect(texts('#matches-view .convo-last')[2]).toBe('Você: Oi, Laura!');
@@ -300,8 +308,8 @@ describe('conversation', () => {
 
   it('block from inside the conversation closes it and returns to the redrawn matches', () => {
     openFromMatches(4);
-    $<HTMLButtonElement>('#chat-view .chat-more')!.click();
-    byText('#sheet-content .sheet-action', 'Bloquear').click();
+    tap($<HTMLButtonElement>('#chat-view .chat-more'));
+    tap(byText('#sheet-content .sheet-action', 'Bloquear'));
     expect(toast()).toBe('Rafael foi bloqueado(a).');
     expect(app.chatUi.id).toBeNull();
     vi.advanceTimersByTime(180);
