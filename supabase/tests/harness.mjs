@@ -1,0 +1,141 @@
+// Small test harness for the database suites. Every test runs inside one transaction
+// that is rolled back afterwards, so tests never see each other's people. Inside it,
+// `as(uid, ...)` acts as a signed-in user (role authenticated with that user's JWT
+// claims, the way the hosted API does it) or, with null, as the anonymous caller.
+import { randomUUID } from 'node:crypto';
+import assert from 'node:assert/strict';
+
+export { assert };
+
+export const RIO = { lat: -22.9068, lng: -43.1729 };
+
+/** A point d km north and e km east of a position (good enough for tests). */
+export function offset(pos, northKm, eastKm) {
+  return {
+    lat: pos.lat + northKm / 111.195,
+    lng: pos.lng + eastKm / (111.195 * Math.cos((pos.lat * Math.PI) / 180)),
+  };
+}
+
+export function ewkt({ lat, lng }) {
+  return `SRID=4326;POINT(${lng} ${lat})`;
+}
+
+export function birthForAge(age) {
+  const d = new Date();
+  d.setUTCFullYear(d.getUTCFullYear() - age);
+  d.setUTCDate(d.getUTCDate() - 10);
+  return d.toISOString().slice(0, 10);
+}
+
+export class Ctx {
+  constructor(client) {
+    this.client = client;
+    this.attacks = { tried: 0, refused: 0, failures: [] };
+  }
+
+  /** Runs SQL as the cluster's superuser (setup and inspection). */
+  async admin(sql, params = []) {
+    return (await this.client.query(sql, params)).rows;
+  }
+
+  /** Runs fn acting as the given user (null: anonymous). Errors roll back only fn's work. */
+  async as(uid, fn) {
+    const c = this.client;
+    await c.query('savepoint act');
+    const claims = uid ? { sub: uid, role: 'authenticated', aud: 'authenticated' } : { role: 'anon' };
+    await c.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
+      [uid ? 'authenticated' : 'anon', JSON.stringify(claims)]);
+    try {
+      const r = await fn(c);
+      await c.query('release savepoint act');
+      return r;
+    } catch (e) {
+      await c.query('rollback to savepoint act');
+      throw e;
+    } finally {
+      await c.query(`reset role; select set_config('request.jwt.claims', '', true)`);
+    }
+  }
+
+  async q(uid, sql, params = []) {
+    return this.as(uid, async (c) => (await c.query(sql, params)).rows);
+  }
+
+  /** Calls a procedure with named arguments, as the API does. */
+  async rpc(uid, fn, args = {}) {
+    const names = Object.keys(args);
+    const list = names.map((n, i) => `${n} => $${i + 1}`).join(', ');
+    const values = names.map((n) => {
+      const v = args[n];
+      return v !== null && typeof v === 'object' && !Array.isArray(v) ? JSON.stringify(v) : v;
+    });
+    return this.q(uid, `select * from public.${fn}(${list})`, values);
+  }
+
+  /** Runs an rpc and returns the error it raised (fails when it did not raise). */
+  async rpcError(uid, fn, args = {}) {
+    try {
+      await this.rpc(uid, fn, args);
+    } catch (e) {
+      return e;
+    }
+    throw new Error(`${fn} should have failed`);
+  }
+
+  /**
+   * An attack: `attempt` runs as the attacker and returns nothing or a value; `proof`
+   * (run as superuser afterwards) says whether the attack got through. An error of the
+   * attempt counts as refused, as does a proof that finds no effect.
+   */
+  async attack(name, uid, attempt, proof = async () => false) {
+    this.attacks.tried += 1;
+    let outcome;
+    try {
+      outcome = await this.as(uid, attempt);
+    } catch (e) {
+      outcome = { error: e };
+    }
+    let gotThrough = false;
+    if (!outcome || !outcome.error) gotThrough = await proof(outcome);
+    if (gotThrough) {
+      this.attacks.failures.push(name);
+    } else {
+      this.attacks.refused += 1;
+    }
+    return !gotThrough;
+  }
+
+  /** Creates a signed-up user with a profile; returns its id. */
+  async person(o = {}) {
+    const id = o.id ?? randomUUID();
+    await this.admin('insert into auth.users (id, email) values ($1, $2)', [id, `${id.slice(0, 8)}@test.kivo`]);
+    if (o.noProfile) return id;
+    await this.admin(
+      `insert into public.profiles (id, name, birth, sex, height_cm, weight_kg, has_kids, photo_path)
+       values ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [id, o.name ?? 'Pessoa', o.birth ?? birthForAge(o.age ?? 30), o.sex ?? 'F', o.height ?? 170,
+        o.weight ?? 65, o.kids ?? false, o.photo ?? ''],
+    );
+    if (o.stickers?.length) {
+      await this.admin(
+        `insert into public.profile_stickers (profile_id, position, sticker)
+         select $1, (n - 1)::int, s from unnest($2::text[]) with ordinality u(s, n)`,
+        [id, o.stickers],
+      );
+    }
+    if (o.at) {
+      await this.admin('insert into public.profile_locations (profile_id, location) values ($1, $2)', [id, ewkt(o.at)]);
+    }
+    if (o.online) await this.admin('insert into public.presence (profile_id) values ($1)', [id]);
+    return id;
+  }
+}
+
+/** Collects tests of one file: test(name, fn) with fn(ctx). */
+export function suite() {
+  const tests = [];
+  const api = (name, fn) => tests.push({ name, fn });
+  api.tests = tests;
+  return api;
+}

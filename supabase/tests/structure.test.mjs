@@ -1,0 +1,95 @@
+// What the migrations leave in place: row security everywhere, pinned search paths,
+// owner-rights functions only where listed, nothing for anonymous callers, the photo
+// bucket and the realtime feed; and the folding that every comparison uses.
+import { assert, suite } from './harness.mjs';
+
+const test = suite();
+export default test;
+
+const OWNER_RIGHTS = [
+  'delete_my_account', 'is_shared_photo', 'like_person', 'liked_me', 'mark_match_read',
+  'my_matches', 'profile_stickers_sync', 'search_profiles',
+];
+
+test('every table in public has row-level security', async (ctx) => {
+  const rows = await ctx.admin(`
+    select c.relname, c.relrowsecurity from pg_class c join pg_namespace n on n.oid = c.relnamespace
+     where n.nspname = 'public' and c.relkind = 'r' order by 1`);
+  assert.deepEqual(rows.map((r) => r.relname),
+    ['blocks', 'likes', 'matches', 'messages', 'presence', 'profile_locations', 'profile_stickers', 'profiles', 'reports']);
+  for (const r of rows) assert.equal(r.relrowsecurity, true, r.relname);
+});
+
+test('every function in public pins its search_path', async (ctx) => {
+  const rows = await ctx.admin(`
+    select p.proname, p.proconfig from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+     where n.nspname = 'public'
+       and not exists (select 1 from pg_depend d where d.objid = p.oid and d.deptype = 'e')`);
+  assert.ok(rows.length >= 15);
+  for (const r of rows) {
+    assert.ok((r.proconfig ?? []).some((s) => s.startsWith('search_path=')), `${r.proname} has no pinned search_path`);
+  }
+});
+
+test('owner-rights functions are the listed ones, and only signed-in users may run them', async (ctx) => {
+  const rows = await ctx.admin(`
+    select p.proname,
+           has_function_privilege('anon', p.oid, 'execute') as anon,
+           has_function_privilege('authenticated', p.oid, 'execute') as auth,
+           exists (select 1 from aclexplode(coalesce(p.proacl, acldefault('f', p.proowner))) a
+                    where a.grantee = 0 and a.privilege_type = 'EXECUTE') as public_exec
+      from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+     where n.nspname = 'public' and p.prosecdef order by 1`);
+  assert.deepEqual(rows.map((r) => r.proname), OWNER_RIGHTS);
+  for (const r of rows) {
+    assert.equal(r.anon, false, `${r.proname} runnable by anon`);
+    assert.equal(r.public_exec, false, `${r.proname} runnable by everyone`);
+    if (r.proname !== 'profile_stickers_sync') assert.equal(r.auth, true, r.proname);
+  }
+});
+
+test('anonymous callers can run no function of ours and touch no table', async (ctx) => {
+  const fns = await ctx.admin(`
+    select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+     where n.nspname = 'public' and has_function_privilege('anon', p.oid, 'execute')
+       and not exists (select 1 from pg_depend d where d.objid = p.oid and d.deptype = 'e')`);
+  assert.deepEqual(fns, []);
+  const tables = await ctx.admin(`
+    select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+     where n.nspname = 'public' and c.relkind in ('r', 'v')
+       and (has_table_privilege('anon', c.oid, 'select') or has_table_privilege('anon', c.oid, 'insert')
+            or has_table_privilege('anon', c.oid, 'update') or has_table_privilege('anon', c.oid, 'delete'))`);
+  assert.deepEqual(tables, []);
+});
+
+test('the photo bucket is private and messages are on the realtime feed', async (ctx) => {
+  const [b] = await ctx.admin(`select public, allowed_mime_types from storage.buckets where id = 'photos'`);
+  assert.equal(b.public, false);
+  assert.deepEqual(b.allowed_mime_types, ['image/avif', 'image/webp', 'image/jpeg']);
+  const pubs = await ctx.admin(`select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime'`);
+  assert.deepEqual(pubs, [{ schemaname: 'public', tablename: 'messages' }]);
+});
+
+test('folding removes accents and case and trims, nothing else', async (ctx) => {
+  const cases = [
+    ['Café', 'cafe'], ['  CAFÉ  ', 'cafe'], ['cafe', 'cafe'], ['Humor ácido', 'humor acido'],
+    ['Bem-estar', 'bem-estar'], ['MÚSICA', 'musica'], ['Ção', 'cao'], ['\u00a0Praia\t', 'praia'],
+    ['Sem  joguinhos', 'sem  joguinhos'], ["x'); drop table profiles; --", "x'); drop table profiles; --"],
+    ['Ñandú', 'nandu'], ['🎧 Techno', '🎧 techno'], ['', ''],
+  ];
+  for (const [input, want] of cases) {
+    const [r] = await ctx.admin('select public.fold_text($1) as f', [input]);
+    assert.equal(r.f, want, JSON.stringify(input));
+  }
+});
+
+test('age counts whole years, the birthday itself included', async (ctx) => {
+  const cases = [
+    ['2000-03-14', '2026-03-13', 25], ['2000-03-14', '2026-03-14', 26], ['2000-02-29', '2026-02-28', 25],
+    ['2000-02-29', '2026-03-01', 26], ['2008-12-31', '2026-12-31', 18], ['2009-01-01', '2026-12-31', 17],
+  ];
+  for (const [birth, day, want] of cases) {
+    const [r] = await ctx.admin('select public.age_on($1, $2) as a', [birth, day]);
+    assert.equal(r.a, want, `${birth} on ${day}`);
+  }
+});
