@@ -80,7 +80,7 @@ function likeRow(person: Person, k: number): TemplateResult {
       ${hexAvatar(person, 'plain')}
       <span class="soc-row-text">
         <span class="soc-row-name"><span class="soc-name-text">${person.name}, ${person.age}</span>${person.online
-          ? html`<span class="online-dot" aria-label="Online"></span>`
+          ? html`<span class="online-dot" aria-hidden="true"></span>`
           : ''}</span>
         <span class="soc-row-sub">${person.online ? 'Online agora · ' : ''}${distanceText(person.distance)}</span>
       </span>

@@ -138,11 +138,11 @@ function conversationRow(person: Person, k: number): TemplateResult {
       ${hexAvatar(person, 'plain')}
       <span class="soc-row-text">
         <span class="soc-row-name"><span class="soc-name-text">${person.name}</span>${person.online
-          ? html`<span class="online-dot" aria-label="Online"></span>`
+          ? html`<span class="online-dot" role="img" aria-label="Online agora"></span>`
           : ''}</span>
         <span class="soc-row-sub convo-last">${last?.side === 'me' ? 'Você: ' : ''}${last?.text ?? ''}</span>
       </span>
-      ${unread ? html`<span class="unread-count" aria-label="Mensagem nova">1</span>` : ''}
+      ${unread ? html`<span class="unread-count">1</span>` : ''}
     </button>
   </li>`;
 }
