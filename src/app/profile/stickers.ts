@@ -228,7 +228,13 @@ export function glideTo(area: HTMLElement, target: number): void {
   pfArea.glide = setInterval(() => {
     const elapsed = now() - t0;
     setP(area, glideValue(p0, target, elapsed));
-    if (elapsed >= PF_GLIDE_MS) cancelGlide();
+    if (elapsed < PF_GLIDE_MS) return;
+    cancelGlide();
+    // A sticker reached by the keyboard is brought into view once the list can scroll.
+    const focused = document.activeElement;
+    if (target === 1 && focused instanceof HTMLElement && area.contains(focused) && typeof focused.scrollIntoView === 'function') {
+      focused.scrollIntoView({ block: 'nearest' });
+    }
   }, PF_GLIDE_TICK_MS);
 }
 

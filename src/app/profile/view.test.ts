@@ -155,6 +155,20 @@ describe('actions', () => {
     expect(toast()).toBe('Super curtida enviada para Marina!');
   });
 
+  it('acts on nobody when the id has passed to someone else meanwhile', () => {
+    openProfile(MARINA);
+    const marina = DATA[MARINA]!;
+    DATA[MARINA] = { ...marina, name: 'Outra', uid: 'server-1' };
+    try {
+      click('.pf-like');
+      expect(state.liked.size).toBe(0);
+      expect(toast()).not.toContain('Outra');
+      expect(isProfileOpen()).toBe(false);
+    } finally {
+      DATA[MARINA] = marina;
+    }
+  });
+
   it('dismiss toasts and closes', () => {
     openProfile(MARINA);
     click('.pf-dismiss');
@@ -220,6 +234,22 @@ describe('closing', () => {
     expect(isProfileOpen()).toBe(true);
     expect(pfCarousel.i).toBe(0);
     expect(q('.pf-name').textContent).toContain('Caio');
+  });
+});
+
+describe('keyboard', () => {
+  it('Tab wraps inside the dialog and arrows page the photos', () => {
+    openProfile(2);
+    const buttons = [...view().querySelectorAll<HTMLElement>('button:not(:disabled)')];
+    buttons.at(-1)!.focus();
+    buttons.at(-1)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
+    expect(document.activeElement).toBe(buttons[0]);
+    buttons[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true, cancelable: true }));
+    expect(document.activeElement).toBe(buttons.at(-1));
+    q('.pf-tap').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    expect(pfCarousel.i).toBe(1);
+    q('.pf-tap').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
+    expect(pfCarousel.i).toBe(0);
   });
 });
 

@@ -39,9 +39,23 @@ function viewEl(): HTMLElement | null {
   return document.getElementById('profile-view');
 }
 
-/** The person on screen, read afresh; undefined when the view is empty or the record is gone. */
+/** App id of the person the view shows (also while closing), for repairs that find the person by it. */
+export function profileId(): number | undefined {
+  return pf.id;
+}
+
+/**
+ * The person on screen, read afresh from DATA. Undefined when the view is empty, or when the id
+ * now names somebody else: DATA is emptied once when the server's people replace the demo, and
+ * ids are given again from 0, so an action must never land on whoever took the old id.
+ */
 export function profilePerson(): Person | undefined {
-  return pf.id === undefined ? undefined : DATA[pf.id];
+  if (pf.id === undefined) return undefined;
+  const person = DATA[pf.id];
+  const shown = pfCarousel.p;
+  if (!person || !shown) return undefined;
+  const same = person === shown || (shown.uid !== undefined && person.uid === shown.uid);
+  return same ? person : undefined;
 }
 
 export function isProfileOpen(): boolean {
@@ -87,6 +101,7 @@ function dismiss(): void {
 function openMenu(): void {
   const person = profilePerson();
   if (person) openProfileMenu(person);
+  else closeProfile();
 }
 
 function onStickerClick(e: Event): void {
@@ -167,7 +182,31 @@ function draw(): void {
 
 setCarouselRedraw(draw);
 
+/** Tab and Shift+Tab cycle inside the dialog, so the keyboard never wanders to the screen beneath. */
+function trapTab(e: KeyboardEvent): void {
+  const view = viewEl();
+  if (e.key !== 'Tab' || !view || !isProfileOpen()) return;
+  const stops = [...view.querySelectorAll<HTMLElement>('button:not(:disabled)')];
+  if (stops.length === 0) return;
+  const first = stops[0]!;
+  const last = stops[stops.length - 1]!;
+  const at = document.activeElement;
+  if (e.shiftKey && (at === first || at === view)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && at === last) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
+const trapped = new WeakSet<HTMLElement>();
+
 function bindOnce(view: HTMLElement): void {
+  if (!trapped.has(view)) {
+    trapped.add(view);
+    view.addEventListener('keydown', trapTab);
+  }
   const tap = view.querySelector<HTMLElement>('.pf-tap');
   if (tap && tap.dataset.bound !== '1') {
     tap.dataset.bound = '1';
