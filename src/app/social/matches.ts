@@ -11,7 +11,7 @@ import { hideView, isShown, markRepaint, showView } from '../shell/views';
 import { closeSheet, sheetHeading, showSheet } from '../shell/sheet';
 import { showToast } from '../shell/toast';
 import { setNavActive } from '../shell/nav';
-import { matchPeople, matchState, messagesOf, unreadMatches } from './records';
+import { LIKED_ME, matchPeople, matchState, messagesOf, unreadMatches } from './records';
 import { hexAvatar } from './avatar';
 import { emptyState, refreshLikesBadge, renderLikes, socialTopBar } from './likes';
 
@@ -211,6 +211,18 @@ export function removeMatch(appId: number, message: string): void {
   showToast(message);
 }
 
+/**
+ * Blocking ends the match like an unmatch, and the blocked person no longer counts as someone who
+ * liked the user: they must not come back under "Curtiram você" with a heart to like them back.
+ * (With a backend the next reload brings the server's list, which leaves them out as well.)
+ */
+export function blockMatch(appId: number): void {
+  const person = DATA[appId];
+  if (!person) return;
+  LIKED_ME.delete(appId);
+  removeMatch(appId, `${person.name} foi bloqueado(a).`);
+}
+
 /** The actions for one match, in the shared bottom sheet. */
 export function openMatchMenu(appId: number): void {
   const person = DATA[appId];
@@ -229,7 +241,7 @@ export function openMatchMenu(appId: number): void {
         showToast('Denúncia enviada. Obrigado por avisar.');
       }}>Denunciar</button>
       <button class="sheet-action danger" type="button" data-action="block" data-person=${appId}
-        @click=${() => removeMatch(appId, `${name} foi bloqueado(a).`)}>Bloquear</button>
+        @click=${() => blockMatch(appId)}>Bloquear</button>
     </div>`);
 }
 

@@ -317,7 +317,15 @@ describe('conversation', () => {
     expect($('#matches-view')!.hidden).toBe(false);
     expect(conversationNames()).toEqual(['Tati']);
     expect(app.unreadMatches.has(4)).toBe(false);
-    expect(badge().textContent).toBe('3');
+  });
+
+  it('a blocked person does not come back among the pending likes', () => {
+    openFromMatches(4);
+    tap($('#chat-view .chat-more'));
+    tap(byText('#sheet-content .sheet-action', 'Bloquear'));
+    expect(app.LIKED_ME.has(4)).toBe(false);
+    expect(app.pendingLikes().map((p) => p.name)).toEqual(['Caio', 'Danilo']);
+    expect(badge().textContent).toBe('2');
   });
 
   it('leaving the matches closes the open conversation', () => {
