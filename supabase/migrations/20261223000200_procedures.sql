@@ -391,7 +391,8 @@ begin
   end if;
 
   if lng is not null then
-    if lng = 'NaN'::double precision or lat = 'NaN'::double precision then
+    if lng = 'NaN'::double precision or lat = 'NaN'::double precision
+       or lng not between -180 and 180 or lat not between -90 and 90 then
       raise exception 'position out of range' using errcode = '22023';
     end if;
     insert into public.profile_locations (profile_id, location)

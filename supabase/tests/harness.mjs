@@ -4,6 +4,10 @@
 // claims, the way the hosted API does it) or, with null, as the anonymous caller.
 import { randomUUID } from 'node:crypto';
 import assert from 'node:assert/strict';
+import pg from 'pg';
+
+// Dates as the API sends them: YYYY-MM-DD text.
+pg.types.setTypeParser(1082, (v) => v);
 
 export { assert };
 
@@ -80,7 +84,7 @@ export class Ctx {
     } catch (e) {
       return e;
     }
-    throw new Error(`${fn} should have failed`);
+    throw new Error(`${fn} should have failed: ${JSON.stringify(args).slice(0, 120)}`);
   }
 
   /**
