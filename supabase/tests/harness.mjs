@@ -32,6 +32,9 @@ export function birthForAge(age) {
   return d.toISOString().slice(0, 10);
 }
 
+// The ways the database says no.
+const REFUSALS = /permission denied|row-level security|must lie in the owner|no such match|sign-in required/;
+
 export class Ctx {
   constructor(client) {
     this.client = client;
@@ -89,8 +92,8 @@ export class Ctx {
 
   /**
    * An attack: `attempt` runs as the attacker and returns nothing or a value; `proof`
-   * (run as superuser afterwards) says whether the attack got through. An error of the
-   * attempt counts as refused, as does a proof that finds no effect.
+   * (run as superuser afterwards) says whether the attack got through. A refusal error
+   * of the attempt counts as refused, as does a proof that finds no effect.
    */
   async attack(name, uid, attempt, proof = async () => false) {
     this.attacks.tried += 1;
@@ -101,7 +104,16 @@ export class Ctx {
       outcome = { error: e };
     }
     let gotThrough = false;
-    if (!outcome || !outcome.error) gotThrough = await proof(outcome);
+    if (!outcome || !outcome.error) {
+      gotThrough = await proof(outcome);
+    } else if (!REFUSALS.test(outcome.error.message)) {
+      // Any other error means the attempt itself was broken, which proves nothing.
+      gotThrough = true;
+    }
+    if (process.env.KIVO_DB_VERBOSE) {
+      const how = outcome?.error ? `error: ${outcome.error.message}` : 'no effect';
+      console.log(`       ${gotThrough ? 'THROUGH' : 'refused'}  ${name}  (${how})`);
+    }
     if (gotThrough) {
       this.attacks.failures.push(name);
     } else {
