@@ -5,7 +5,7 @@ import './core/records';
 import './core/filter';
 import './hive/render';
 import './hive/focus';
-import './hive/input';
+import { attachHiveInput } from './hive/input';
 import { showAiHintOnce } from './hive/hints';
 import './shell/views';
 import './shell/sheet';
@@ -17,7 +17,9 @@ import './shell/help';
 import './social/likes';
 import './social/matches';
 import './social/chat';
+import './profile/view';
 import { init } from './core/init';
 
+attachHiveInput();
 showAiHintOnce();
 init();

@@ -3,20 +3,24 @@ import { state } from './records';
 import { ops } from './ops';
 import { matchState } from '../social/records';
 import { refreshLikesBadge } from '../social/likes';
-import { measureArea, hiveViewport, renderHive, scheduleRender, setAreaSize } from '../hive/render';
+import { hiveViewport, measureArea, mountHiveDefs, renderHive, scheduleRender, setAreaSize } from '../hive/render';
+import { registerBackButton } from '../shell/back';
 
 export function init(): void {
   // Everyone with a conversation was liked by the user.
   for (const id of matchState.keys()) state.liked.add(id);
   refreshLikesBadge();
   state.matchList = ops.getMatches();
-  measureArea();
-  state.offsetX = hiveViewport().clientWidth / 2;
-  state.offsetY = hiveViewport().clientHeight / 2;
+  mountHiveDefs();
+  // Cell "0:0" starts centred and focused; later size changes do not re-centre.
+  const [width, height] = measureArea();
+  state.offsetX = width / 2;
+  state.offsetY = height / 2;
   renderHive();
   new ResizeObserver((entries) => {
     const box = entries[entries.length - 1]!.contentRect;
     setAreaSize(box.width, box.height);
     scheduleRender();
   }).observe(hiveViewport());
+  registerBackButton();
 }

@@ -105,10 +105,13 @@ describe('renderHive', () => {
     mountHive(360, 640);
     renderHive();
     const centre = visibleTiles.get('0:0')!.el;
+    const before = centre.style.transform;
     state.offsetX += 10;
     renderHive();
+    // The stage carries the origin; the tile keeps its place on it.
     expect(visibleTiles.get('0:0')!.el).toBe(centre);
-    expect(centre.style.transform).toContain(`${state.offsetX - state.cellW / 2}px`);
+    expect(centre.style.transform).toBe(before);
+    expect(document.getElementById('hive-stage')!.style.transform).toContain(`${state.offsetX}px`);
   });
 
   it('leaves an empty cell to be asked again at the next render', () => {

@@ -22,22 +22,59 @@ function stage(): HTMLElement {
   return document.getElementById('hive-stage')!;
 }
 
+/** The rim gradients every tile refers to, defined once. */
+export function mountHiveDefs(): void {
+  if (document.getElementById('hive-rim')) return;
+  const holder = document.createElement('div');
+  render(
+    html`<svg class="hive-defs" width="0" height="0" aria-hidden="true" focusable="false">
+      <defs>
+        <linearGradient id="hive-rim" x1="0" y1="0" x2="0.6" y2="1">
+          <stop offset="0" stop-color="#ff6fb5" /><stop offset="0.6" stop-color="#a34dff" /><stop offset="1" stop-color="#6a2bd1" />
+        </linearGradient>
+        <linearGradient id="hive-rim-hot" x1="0" y1="0" x2="0.6" y2="1">
+          <stop offset="0" stop-color="#ffd0ea" /><stop offset="0.45" stop-color="#ff4fa3" /><stop offset="1" stop-color="#ff7ac2" />
+        </linearGradient>
+      </defs>
+    </svg>`,
+    holder,
+  );
+  hiveViewport().prepend(holder.firstElementChild!);
+}
+
 /** Records the hive area's size; the observer and the first measurement both land here. */
 export function setAreaSize(width: number, height: number): void {
   area.width = width;
   area.height = height;
 }
 
-export function measureArea(): void {
+export function measureArea(): [width: number, height: number] {
   const vp = hiveViewport();
   setAreaSize(vp.clientWidth, vp.clientHeight);
+  return [area.width, area.height];
 }
 
+/**
+ * Puts a tile's box corner at (x, y) in area coordinates. Tiles sit on the stage, which itself
+ * carries the hive origin: a drag moves one element, and a tile that stays keeps its transform.
+ */
 export function placeTile(tile: Tile, x: number, y: number): void {
-  if (tile.x === x && tile.y === y) return;
-  tile.x = x;
-  tile.y = y;
-  tile.el.style.transform = `translate3d(${x}px,${y}px,0)`;
+  const rx = Math.round((x - state.offsetX) * 1000) / 1000;
+  const ry = Math.round((y - state.offsetY) * 1000) / 1000;
+  if (tile.x === rx && tile.y === ry) return;
+  tile.x = rx;
+  tile.y = ry;
+  tile.el.style.transform = `translate(${rx}px,${ry}px)`;
+}
+
+let stageX = NaN;
+let stageY = NaN;
+
+function placeStage(): void {
+  if (stageX === state.offsetX && stageY === state.offsetY) return;
+  stageX = state.offsetX;
+  stageY = state.offsetY;
+  stage().style.transform = `translate3d(${stageX}px,${stageY}px,0)`;
 }
 
 export function scheduleRender(): void {
@@ -80,6 +117,7 @@ export function renderHive(): void {
   if (width === 0 || height === 0) return;
   applyGeometry(width);
   applyCellSize();
+  placeStage();
   emptyHive();
   if (state.matchList.length === 0) {
     clearTiles();

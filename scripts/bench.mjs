@@ -1,0 +1,224 @@
+// Performance figures (printed, never failing): the hive in headless Chromium at 360 × 780 with
+// the CPU throttled 4×, the initial bundle size, then the database benchmark.
+import { build, preview } from 'vite';
+import { chromium } from 'playwright-core';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { spawnSync } from 'node:child_process';
+
+const OUT = 'dist-bench';
+const THROTTLE = 4;
+
+function chromiumPath() {
+  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));
+  if (!found) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  return found;
+}
+
+function quantile(values, q) {
+  if (values.length === 0) return NaN;
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+}
+
+const ms = (v) => `${v.toFixed(2)} ms`;
+
+/** Gzip size of what the main page loads before anything else: its entry script, preloads and styles. */
+function initialSize() {
+  const html = readFileSync(join(OUT, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  let js = 0;
+  let css = 0;
+  for (const ref of refs) {
+    const size = gzipSync(readFileSync(join(OUT, ref))).length;
+    if (ref.endsWith('.js')) js += size;
+    else css += size;
+  }
+  return { js, css, files: refs.length };
+}
+
+/**
+ * Main-thread time per frame from a DevTools trace: the top-level tasks of the renderer's main
+ * thread summed between consecutive main-thread frames, within [from, to] (trace µs).
+ */
+function frameTimes(events, from, to) {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return [];
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ts >= from && e.ts <= to);
+  const frames = onMain.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
+  const tasks = onMain.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'));
+  const times = [];
+  for (let i = 0; i + 1 < frames.length; i++) {
+    let busy = 0;
+    for (const t of tasks) {
+      const start = Math.max(t.ts, frames[i]);
+      const end = Math.min(t.ts + t.dur, frames[i + 1]);
+      if (end > start) busy += end - start;
+    }
+    times.push(busy / 1000);
+  }
+  return times;
+}
+
+async function traced(page, cdp, run) {
+  const chunks = [];
+  cdp.on('Tracing.dataCollected', (d) => chunks.push(...d.value));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline', 'toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame'] },
+  });
+  const marks = await run();
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await done;
+  const userMarks = Object.fromEntries(chunks.filter((e) => e.cat?.includes('blink.user_timing') && marks.includes(e.name)).map((e) => [e.name, e.ts]));
+  return { events: chunks, marks: userMarks };
+}
+
+/** Cells that intersect a w × h area, at most, over a sweep of hive origins. */
+function maxIntersecting(w, h) {
+  const cellW = Math.min(157, Math.max(118, w * 0.345));
+  const cellH = (cellW * 2) / Math.sqrt(3);
+  const xStep = cellW + 3;
+  const yStep = cellH * 0.75 + 2;
+  let most = 0;
+  for (let ox = 0; ox < 2 * xStep; ox += 3) {
+    for (let oy = 0; oy < 2 * yStep; oy += 3) {
+      let n = 0;
+      for (let row = -12; row <= 12; row++) {
+        for (let col = -12; col <= 12; col++) {
+          const x = ox + (col + (Math.abs(row) % 2) * 0.5) * xStep - cellW / 2;
+          const y = oy + row * yStep - cellH / 2;
+          if (x >= -cellW && x <= w && y >= -cellH && y <= h) n++;
+        }
+      }
+      most = Math.max(most, n);
+    }
+  }
+  return most;
+}
+
+async function main() {
+  await build({ logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
+  const server = await preview({ logLevel: 'warn', build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0 } });
+  const base = `http://127.0.0.1:${server.httpServer.address().port}/`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.waitForSelector('.tile');
+  await page.waitForTimeout(500);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+  // Counters kept by the page: tiles created, the largest live count, sticker fills, focus changes.
+  await page.evaluate(() => {
+    const stage = document.getElementById('hive-stage');
+    const c = (window.__bench = { created: 0, maxLive: stage.childElementCount, fills: 0, focusChanges: 0 });
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'attributes' && r.target.getAttribute('aria-pressed') === 'true') c.focusChanges++;
+        for (const n of r.addedNodes) {
+          if (n.classList?.contains('tile')) c.created++;
+          if (n.classList?.contains('halo-slot')) c.fills++;
+        }
+      }
+      c.maxLive = Math.max(c.maxLive, stage.childElementCount);
+    }).observe(stage, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-pressed'] });
+  });
+
+  // 1. The origin driven along a 5 s path (wheel deltas, one per frame) across 32 rows and 32 columns.
+  const path = await traced(page, cdp, async () => {
+    await page.evaluate(() => new Promise((resolve) => {
+      const vp = document.getElementById('hive-viewport');
+      const DURATION = 5000;
+      const DX = 32 * 127.2;
+      const DY = 32 * 109.56;
+      let last = { x: 0, y: 0 };
+      let t0;
+      performance.mark('path-start');
+      const step = (t) => {
+        t0 ??= t;
+        const p = Math.min(1, (t - t0) / DURATION);
+        // A wavy diagonal, so both directions change pace.
+        const x = DX * p + 120 * Math.sin(p * Math.PI * 4);
+        const y = DY * p;
+        vp.dispatchEvent(new WheelEvent('wheel', { deltaX: x - last.x, deltaY: y - last.y, cancelable: true, bubbles: true }));
+        last = { x, y };
+        if (p < 1) requestAnimationFrame(step);
+        else {
+          performance.mark('path-end');
+          resolve();
+        }
+      };
+      requestAnimationFrame(step);
+    }));
+    await page.waitForTimeout(600);
+    return ['path-start', 'path-end'];
+  });
+  const pathFrames = frameTimes(path.events, path.marks['path-start'], path.marks['path-end']);
+  if (process.env.BENCH_DUMP) (await import('node:fs')).writeFileSync(process.env.BENCH_DUMP, JSON.stringify(path));
+  const counters = await page.evaluate(() => ({ ...window.__bench }));
+
+  // 2. A real touch drag, then a fling and its glide.
+  await page.evaluate(() => Object.assign(window.__bench, { fills: 0, focusChanges: 0 }));
+  const touch = (type, x, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  const drag = await traced(page, cdp, async () => {
+    await page.evaluate(() => performance.mark('drag-start'));
+    let x = 180;
+    let y = 380;
+    await touch('touchStart', x, y);
+    for (let i = 0; i < 90; i++) {
+      x += 3 * Math.cos(i / 14);
+      y += 2.5 * Math.sin(i / 9);
+      await touch('touchMove', x, y);
+      await page.waitForTimeout(16);
+    }
+    await page.evaluate(() => performance.mark('drag-end'));
+    // The fling: a quick flick, then release.
+    for (let i = 0; i < 4; i++) {
+      x -= 30;
+      await touch('touchMove', x, y);
+      await page.waitForTimeout(8);
+    }
+    await touch('touchEnd');
+    await page.evaluate(() => performance.mark('glide-start'));
+    await page.waitForTimeout(700);
+    await page.evaluate(() => performance.mark('glide-end'));
+    return ['drag-start', 'drag-end', 'glide-start', 'glide-end'];
+  });
+  const dragFrames = frameTimes(drag.events, drag.marks['drag-start'], drag.marks['drag-end']);
+  const glideFrames = frameTimes(drag.events, drag.marks['glide-start'], drag.marks['glide-start'] + 400_000);
+  const halo = await page.evaluate(() => ({ ...window.__bench }));
+  const centred = await page.evaluate(() => {
+    const vp = document.getElementById('hive-viewport').getBoundingClientRect();
+    const hex = document.querySelector('.tile.focused .tile-hex').getBoundingClientRect();
+    return Math.hypot(hex.left + hex.width / 2 - (vp.left + vp.width / 2), hex.top + hex.height / 2 - (vp.top + vp.height / 2));
+  });
+  const area = await page.evaluate(() => {
+    const r = document.getElementById('hive-viewport').getBoundingClientRect();
+    return { w: r.width, h: r.height };
+  });
+
+  await browser.close();
+  await new Promise((r) => server.httpServer.close(r));
+
+  const size = initialSize();
+  const out = [
+    `hive at 360 × 780, CPU throttled ${THROTTLE}×`,
+    `  driven path (5 s, 32 rows × 32 columns): frames ${pathFrames.length}, main thread per frame median ${ms(quantile(pathFrames, 0.5))}, p95 ${ms(quantile(pathFrames, 0.95))}`,
+    `  tiles created ${counters.created} (${(counters.created / 5).toFixed(0)} per second), largest live count ${counters.maxLive}, most cells intersecting the ${area.w} × ${area.h} area ${maxIntersecting(area.w, area.h)}`,
+    `  touch drag: frames ${dragFrames.length}, median ${ms(quantile(dragFrames, 0.5))}, p95 ${ms(quantile(dragFrames, 0.95))}`,
+    `  fling glide: frames ${glideFrames.length}, median ${ms(quantile(glideFrames, 0.5))}, p95 ${ms(quantile(glideFrames, 0.95))}; rest ${centred.toFixed(2)} px from the centre`,
+    `  focus changes ${halo.focusChanges}, sticker box fills ${halo.fills / 3 | 0}×3 badges; rebuilds while the focus stayed: ${Math.max(0, Math.round(halo.fills / 3) - halo.focusChanges)}`,
+    `initial main page: JS ${(size.js / 1024).toFixed(1)} KB gzip, CSS ${(size.css / 1024).toFixed(1)} KB gzip (${size.files} files)`,
+  ];
+  console.log(out.join('\n'));
+}
+
+await main().catch((err) => {
+  console.log(`hive benchmark could not run: ${err.message}`);
+});
+if (existsSync('scripts/db-bench.mjs')) spawnSync('node', ['scripts/db-bench.mjs'], { stdio: 'inherit' });
+process.exit(0);
