@@ -220,5 +220,5 @@ async function main() {
 await main().catch((err) => {
   console.log(`hive benchmark could not run: ${err.message}`);
 });
-if (existsSync('scripts/db-bench.mjs')) spawnSync('node', ['scripts/db-bench.mjs'], { stdio: 'inherit' });
+if (!process.env.BENCH_SKIP_DB && existsSync('scripts/db-bench.mjs')) spawnSync('node', ['scripts/db-bench.mjs'], { stdio: 'inherit' });
 process.exit(0);

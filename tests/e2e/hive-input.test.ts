@@ -51,7 +51,7 @@ describe('hive input in Chromium', () => {
     const page = await openApp(browser, { touch: true });
     const cdp: CDPSession = await page.context().newCDPSession(page);
     const c = await areaCentre(page);
-    const touch = (type: string, x = 0, y = 0) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
     await touch('touchStart', c.x, c.y);
     for (let i = 1; i <= 6; i++) {

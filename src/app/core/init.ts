@@ -3,7 +3,7 @@ import { state } from './records';
 import { ops } from './ops';
 import { matchState } from '../social/records';
 import { refreshLikesBadge } from '../social/likes';
-import { hiveViewport, measureArea, mountHiveDefs, renderHive, scheduleRender, setAreaSize } from '../hive/render';
+import { hiveViewport, measureArea, renderHive, scheduleRender, setAreaSize } from '../hive/render';
 import { registerBackButton } from '../shell/back';
 
 export function init(): void {
@@ -11,7 +11,6 @@ export function init(): void {
   for (const id of matchState.keys()) state.liked.add(id);
   refreshLikesBadge();
   state.matchList = ops.getMatches();
-  mountHiveDefs();
   // Cell "0:0" starts centred and focused; later size changes do not re-centre.
   const [width, height] = measureArea();
   state.offsetX = width / 2;

@@ -22,26 +22,6 @@ function stage(): HTMLElement {
   return document.getElementById('hive-stage')!;
 }
 
-/** The rim gradients every tile refers to, defined once. */
-export function mountHiveDefs(): void {
-  if (document.getElementById('hive-rim')) return;
-  const holder = document.createElement('div');
-  render(
-    html`<svg class="hive-defs" width="0" height="0" aria-hidden="true" focusable="false">
-      <defs>
-        <linearGradient id="hive-rim" x1="0" y1="0" x2="0.6" y2="1">
-          <stop offset="0" stop-color="#ff6fb5" /><stop offset="0.6" stop-color="#a34dff" /><stop offset="1" stop-color="#6a2bd1" />
-        </linearGradient>
-        <linearGradient id="hive-rim-hot" x1="0" y1="0" x2="0.6" y2="1">
-          <stop offset="0" stop-color="#ffd0ea" /><stop offset="0.45" stop-color="#ff4fa3" /><stop offset="1" stop-color="#ff7ac2" />
-        </linearGradient>
-      </defs>
-    </svg>`,
-    holder,
-  );
-  hiveViewport().prepend(holder.firstElementChild!);
-}
-
 /** Records the hive area's size; the observer and the first measurement both land here. */
 export function setAreaSize(width: number, height: number): void {
   area.width = width;

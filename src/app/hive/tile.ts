@@ -9,8 +9,6 @@ import type { Person, Tile } from '../core/records';
 
 let prototype: HTMLElement | undefined;
 
-/** The hexagon of a tile's box: a vertex at the top and the bottom. */
-const HEX_POINTS = '50,0 100,28.87 100,86.6 50,115.47 0,86.6 0,28.87';
 
 function tilePrototype(): HTMLElement {
   if (prototype) return prototype;
@@ -19,11 +17,7 @@ function tilePrototype(): HTMLElement {
     html`<div class="tile" role="button" aria-pressed="false">
       <div class="tile-body">
         <div class="tile-hex">
-          <img alt="" draggable="false" decoding="async" />
-          <svg class="tile-rim" viewBox="0 0 100 115.47" preserveAspectRatio="none" aria-hidden="true">
-            <polygon class="rim" points=${HEX_POINTS} />
-            <polygon class="rim-hot" points=${HEX_POINTS} />
-          </svg>
+          <div class="tile-pic"><img alt="" draggable="false" decoding="async" /></div>
           <div class="tile-info">
             <span class="tile-name"></span>
             <span class="tile-meta"><i class="tile-dot" title="Online agora"></i><span class="tile-dist"></span></span>
