@@ -11,6 +11,7 @@
  * moved, the click the browser delivers for the release is swallowed before any control sees it; if
  * none comes, the swallowing is withdrawn on the next turn of the event loop.
  */
+import { swallowNextClick } from './swallow';
 
 export const DRAG_SCROLL_THRESHOLD = 6;
 
@@ -23,22 +24,9 @@ interface Press {
 }
 
 let press: Press | null = null;
-let swallowTimer: ReturnType<typeof setTimeout> | undefined;
 
 function isTextField(el: Element): boolean {
   return !!el.closest('input, textarea, select, [contenteditable]:not([contenteditable="false"])');
-}
-
-function swallowClick(e: MouseEvent): void {
-  e.preventDefault();
-  e.stopPropagation();
-  withdrawSwallow();
-}
-
-function withdrawSwallow(): void {
-  window.removeEventListener('click', swallowClick, true);
-  clearTimeout(swallowTimer);
-  swallowTimer = undefined;
 }
 
 function onDown(e: PointerEvent): void {
@@ -81,10 +69,7 @@ function onUp(): void {
   const { list, moved } = press;
   press = null;
   list.classList.remove('drag-scrolling');
-  if (!moved) return;
-  withdrawSwallow();
-  window.addEventListener('click', swallowClick, true);
-  swallowTimer = setTimeout(withdrawSwallow, 0);
+  if (moved) swallowNextClick().expireIn(0);
 }
 
 window.addEventListener('pointerdown', onDown, true);

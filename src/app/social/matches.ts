@@ -11,6 +11,7 @@ import { hideView, isShown, markRepaint, showView } from '../shell/views';
 import { closeSheet, sheetHeading, showSheet } from '../shell/sheet';
 import { showToast } from '../shell/toast';
 import { setNavActive } from '../shell/nav';
+import { swallowNextClick, type ClickSwallow } from '../shell/swallow';
 import { LIKED_ME, matchPeople, matchState, messagesOf, unreadMatches } from './records';
 import { hexAvatar } from './avatar';
 import { emptyState, refreshLikesBadge, renderLikes, socialTopBar } from './likes';
@@ -38,32 +39,19 @@ const press = {
   y: 0,
   /** The menu was opened by the current gesture. */
   fired: false,
-  disarmTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  swallow: undefined as ClickSwallow | undefined,
 };
 
-function swallowClick(e: Event): void {
-  e.preventDefault();
-  e.stopPropagation();
-  disarmSwallow();
-}
-
-function disarmSwallow(): void {
-  window.removeEventListener('click', swallowClick, true);
-  window.removeEventListener('pointerdown', disarmSwallow, true);
-  clearTimeout(press.disarmTimer);
-  press.disarmTimer = undefined;
-  press.fired = false;
-}
-
 function disarmSoon(): void {
-  clearTimeout(press.disarmTimer);
-  press.disarmTimer = setTimeout(disarmSwallow, LONG_PRESS_MS);
+  press.swallow?.expireIn(LONG_PRESS_MS);
 }
 
 function menuFromGesture(id: number): void {
   press.fired = true;
-  window.addEventListener('click', swallowClick, true);
-  window.addEventListener('pointerdown', disarmSwallow, true);
+  press.swallow = swallowNextClick(() => {
+    press.fired = false;
+    press.swallow = undefined;
+  });
   openMatchMenu(id);
 }
 
