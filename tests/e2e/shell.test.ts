@@ -162,6 +162,35 @@ describe('shell in Chromium', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['Afinidade adicionada: Techno', 1],
+    ['É um match com Danilo! Veja em Matches.', 2],
+    ['Super curtida enviada para Maria Eduarda Albuquerque!', 2],
+  ])('shows the toast %j whole on %i line(s), centred above the navigation', async (message, lines) => {
+    const page = await openApp(browser);
+    const box = await page.evaluate((message) => {
+      const toast = document.getElementById('toast')!;
+      toast.textContent = message;
+      toast.classList.add('show');
+      toast.style.transition = 'none';
+      const r = toast.getBoundingClientRect();
+      const nav = document.getElementById('bottom-nav')!.getBoundingClientRect();
+      const lineHeight = parseFloat(getComputedStyle(toast).lineHeight);
+      const range = document.createRange();
+      range.selectNodeContents(toast);
+      const text = range.getBoundingClientRect();
+      return {
+        whole: toast.scrollWidth <= toast.clientWidth && text.left >= r.left && text.right <= r.right,
+        centre: Math.round(r.left + r.width / 2),
+        aboveNav: r.bottom < nav.top,
+        inFrame: r.left >= 0 && r.right <= 360,
+        lines: Math.round(text.height / lineHeight),
+      };
+    }, message);
+    expect(box).toEqual({ whole: true, centre: 180, aboveNav: true, inFrame: true, lines });
+    await page.context().close();
+  });
+
   it('shows a phone frame of 360 × 780 centred on a wide page', async () => {
     const page = await openApp(browser);
     await page.setViewportSize({ width: 1280, height: 900 });
