@@ -68,7 +68,6 @@ describe('demo start-up', () => {
 
   it('lists Laura as new, Rafael unread with his last message, then Tati', () => {
     nav('matches');
-    expect(app.ops.openMatches).toBe(app.openMatches);
     expect($('#matches-view')!.hidden).toBe(false);
     expect(texts('#matches-view .soc-label')).toEqual(['Novos matches', 'Conversas']);
     expect(newMatchNames()).toEqual(['Laura']);
@@ -155,6 +154,69 @@ describe('recordLike, the match rule of the profile view', () => {
   it('ignores an id without a person', () => {
     expect(app.recordLike(999, false)).toBe(false);
     expect(app.state.liked.has(999)).toBe(false);
+  });
+});
+
+describe('matches list', () => {
+  const day = (label: string): ThreadEntry => ({ kind: 'day', label });
+  const from = (side: 'me' | 'them', text: string): ThreadEntry => ({ side, text, time: '10:00' });
+  type Listing = { fresh: string[]; talking: string[]; last?: string; counter?: string };
+  // Tati's conversation (second of three) replaced by each fixture; Rafael and Laura stay as they are.
+  it.each([
+    ['no entries: a new match', [], false, { fresh: ['Tati', 'Laura'], talking: ['Rafael'] }],
+    ['only day separators: still a new match', [day('Ontem'), day('Hoje')], false, { fresh: ['Tati', 'Laura'], talking: ['Rafael'] }],
+    ['the user wrote last', [day('Hoje'), from('them', 'oi'), from('me', 'tudo bem?')], false,
+      { fresh: ['Laura'], talking: ['Rafael', 'Tati'], last: 'Você: tudo bem?' }],
+    ['three unread messages still count "1"', [from('them', 'a'), from('them', 'b'), from('them', 'c')], true,
+      { fresh: ['Laura'], talking: ['Rafael', 'Tati'], last: 'c', counter: '1' }],
+  ] as [string, ThreadEntry[], boolean, Listing][])('%s', (_what, entries, unread, expected) => {
+    app.matchState.set(7, entries);
+    if (unread) app.unreadMatches.add(7);
+    nav('matches');
+    expect(newMatchNames()).toEqual(expected.fresh);
+    expect(conversationNames()).toEqual(expected.talking);
+    const tati = $$('#matches-view .convo-row').find((row) => row.querySelector('.soc-name-text')!.textContent === 'Tati');
+    if (expected.last === undefined) return expect(tati).toBeUndefined();
+    expect(tati!.querySelector('.convo-last')!.textContent).toBe(expected.last);
+    expect(tati!.classList.contains('unread')).toBe(unread);
+    expect(tati!.querySelector('.unread-count')?.textContent).toBe(expected.counter);
+  });
+
+  it('skips a match without a person on every screen', () => {
+    app.matchState.set(99, [{ side: 'them', text: 'ninguém', time: '' }]);
+    app.unreadMatches.add(99);
+    nav('matches');
+    expect(newMatchNames()).toEqual(['Laura']);
+    expect(conversationNames()).toEqual(['Rafael', 'Tati']);
+    app.ops.openChat(99);
+    expect(app.chatUi.id).toBeNull();
+    app.openMatchMenu(99);
+    expect($('#bottom-sheet')!.classList.contains('open')).toBe(false);
+  });
+
+  it('a tap opens the conversation through the replaceable entry', () => {
+    const opened: number[] = [];
+    const inner = app.ops.openChat;
+    app.ops.openChat = (id) => {
+      opened.push(id);
+      inner(id);
+    };
+    nav('matches');
+    tap($('#matches-view [data-match="10"]'));
+    expect(opened).toEqual([10]);
+    expect(app.chatUi.id).toBe(10);
+  });
+
+  it.each([
+    ['likes', 'openLikes', '#likes-view'],
+    ['matches', 'openMatches', '#matches-view'],
+  ] as const)('opening %s closes the sheet and lights its button', (name, op, view) => {
+    app.openMatchMenu(7);
+    expect($('#bottom-sheet')!.classList.contains('open')).toBe(true);
+    app.ops[op]();
+    expect($('#bottom-sheet')!.classList.contains('open')).toBe(false);
+    expect($(view)!.hidden).toBe(false);
+    expect($(`#bottom-nav [data-nav="${name}"]`)!.getAttribute('aria-current')).toBe('page');
   });
 });
 
@@ -296,6 +358,13 @@ describe('conversation', () => {
     expect(field().getAttribute('enterkeyhint')).toBe('send');
     expect(field().placeholder).toBe('Mensagem…');
     expect($('#chat-view .chat-send')!.getAttribute('aria-label')).toBe('Enviar');
+  });
+
+  it('shows no time under a message whose time is empty', () => {
+    app.matchState.set(7, [{ side: 'them', text: 'sem hora', time: '' }]);
+    openFromMatches(7);
+    expect(thread()).toEqual(['sem hora']);
+    expect($('#chat-view .bubble-time')).toBeNull();
   });
 
   it('shows markup in a message as text', () => {
