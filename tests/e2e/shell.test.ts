@@ -191,6 +191,19 @@ describe('shell in Chromium', () => {
     await page.context().close();
   });
 
+  it('names the header and navigation buttons exactly, the likes count as a description', async () => {
+    const page = await openApp(browser);
+    const nav = page.getByRole('navigation');
+    for (const name of ['Stickers', 'Curtiram você', 'Início', 'Matches', 'Perfil']) {
+      await expect.poll(() => nav.getByRole('button', { name, exact: true }).count()).toBe(1);
+    }
+    const likes = nav.getByRole('button', { name: 'Curtiram você', exact: true });
+    expect(await likes.evaluate((b) => document.getElementById(b.getAttribute('aria-describedby')!)?.textContent)).toBe('2');
+    expect(await page.getByRole('button', { name: 'Ajuda: como funciona', exact: true }).getAttribute('title')).toBe('Ajuda');
+    expect(await page.title()).toBe('Kivo — Protótipo');
+    await page.context().close();
+  });
+
   it('shows a phone frame of 360 × 780 centred on a wide page', async () => {
     const page = await openApp(browser);
     await page.setViewportSize({ width: 1280, height: 900 });

@@ -55,14 +55,18 @@ it('setNavActive lights one button and announces only it as the current page', (
 });
 
 it.each([
-  [0, true, '0'],
   [3, false, '3'],
+  [0, true, ''],
   [128, false, '128'],
-])('likes badge with %i pending likes: hidden=%s, text %s', (count, hidden, text) => {
+])('likes badge with %i pending likes: hidden=%s, text %j', (count, hidden, text) => {
+  setLikesBadge(7);
   setLikesBadge(count);
   const badge = navButton('likes').querySelector<HTMLElement>('.nav-badge')!;
   expect(badge.hidden).toBe(hidden);
-  if (!hidden) expect(badge.textContent).toBe(text);
+  expect(badge.textContent).toBe(text);
+  // Named "Curtiram você" by its label; the count is the button's description, not part of its name.
+  expect(badge.getAttribute('aria-hidden')).toBe('true');
+  expect(navButton('likes').getAttribute('aria-describedby')).toBe(badge.id);
 });
 
 describe('tap table', () => {

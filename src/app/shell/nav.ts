@@ -3,7 +3,7 @@
  * must give way and opens its own through the operation registry, so the screens (and the
  * synchronisation layer's versions of them) are reached without the shell importing them.
  */
-import { html, render, svg, type TemplateResult } from 'lit-html';
+import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
 import { ops } from '../core/ops';
 import { closeSheet } from './sheet';
 
@@ -33,9 +33,11 @@ const homeHex = html`<svg class="nav-home-hex" viewBox="0 0 56 56" width="56" he
   <path d="M28 17.5 37.1 22.75v10.5L28 38.5l-9.1-5.25v-10.5Z" fill="none" stroke="#fff" stroke-width="2.6" stroke-linejoin="round" />
 </svg>`;
 
-function navButton(name: NavName, label: string, glyph: TemplateResult, extra?: TemplateResult): TemplateResult {
-  return html`<button class="nav-btn" type="button" data-nav=${name} @click=${() => navTap(name)}>
-    <span class="nav-glyph">${glyph}${extra ?? ''}</span>
+function navButton(name: NavName, label: string, glyph: TemplateResult, badgeId?: string): TemplateResult {
+  const extra = badgeId ? html`<span class="nav-badge" id=${badgeId} aria-hidden="true" hidden></span>` : '';
+  // The button is named by its label alone; the count is its description.
+  return html`<button class="nav-btn" type="button" data-nav=${name} aria-describedby=${badgeId ?? nothing} @click=${() => navTap(name)}>
+    <span class="nav-glyph">${glyph}${extra}</span>
     <span class="nav-label">${label}</span>
   </button>`;
 }
@@ -43,7 +45,7 @@ function navButton(name: NavName, label: string, glyph: TemplateResult, extra?: 
 function navTemplate(): TemplateResult {
   return html`
     ${navButton('stickers', 'Stickers', icon(stickersIcon))}
-    ${navButton('likes', 'Curtiram você', icon(likesIcon), html`<span class="nav-badge" hidden></span>`)}
+    ${navButton('likes', 'Curtiram você', icon(likesIcon), 'nav-likes-badge')}
     <button class="nav-btn nav-home" type="button" data-nav="home" aria-label="Início" title="Início" @click=${() => navTap('home')}>
       ${homeHex}
     </button>
@@ -69,12 +71,12 @@ export function setNavActive(name: NavName): void {
   });
 }
 
-/** The count on "Curtiram você", in decimal digits; hidden at 0. */
+/** The count on "Curtiram você", in decimal digits; hidden (and not announced) at 0. */
 export function setLikesBadge(count: number): void {
-  const badge = document.querySelector<HTMLElement>('#bottom-nav [data-nav="likes"] .nav-badge');
+  const badge = document.getElementById('nav-likes-badge');
   if (!badge) return;
   const n = Math.max(0, Math.floor(count));
-  badge.textContent = String(n);
+  badge.textContent = n === 0 ? '' : String(n);
   badge.hidden = n === 0;
 }
 
