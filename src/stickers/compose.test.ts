@@ -111,6 +111,17 @@ describe('stickerSvg', () => {
     expect(lettering(draw(name))).toEqual(lines);
   });
 
+  it('letters every other library row with its own name; only the five text-only rows lack an illustration', () => {
+    const textOnly: string[] = [];
+    for (const name of Object.keys(STICKER_LIBRARY)) {
+      const el = draw(name);
+      const own = name === 'Carioca' ? 'RJ' : name === 'Trilha' ? 'Trilhas' : name;
+      expect(lettering(el).join(' ')).toBe(own);
+      if (!el.querySelector('g > g, text:not(.sticker-lettering)')) textOnly.push(name);
+    }
+    expect(textOnly).toEqual(['Floripa', 'BH', 'Curitiba', 'Salvador', 'Sem joguinhos']);
+  });
+
   it('fits long lines to 112 units and leaves short ones', () => {
     const [barzinho] = draw('Barzinho').querySelectorAll('text.sticker-lettering');
     expect(barzinho!.getAttribute('textLength')).toBe('112');

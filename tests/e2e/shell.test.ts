@@ -216,6 +216,16 @@ describe('shell in Chromium', () => {
     const page = await openApp(browser);
     await page.evaluate(() => document.documentElement.classList.add('native'));
     expect(await page.locator('#app').boundingBox()).toEqual({ x: 0, y: 0, width: 360, height: 780 });
+    // A narrower phone: every navigation label still shows whole, inside the bar.
+    await page.setViewportSize({ width: 320, height: 700 });
+    const labels = await page.evaluate(() => {
+      const bar = document.getElementById('bottom-nav')!.getBoundingClientRect();
+      return [...document.querySelectorAll<HTMLElement>('#bottom-nav .nav-label')].map((l) => {
+        const r = l.getBoundingClientRect();
+        return l.scrollWidth <= l.clientWidth && r.left >= bar.left && r.right <= bar.right && r.bottom <= bar.bottom;
+      });
+    });
+    expect(labels).toEqual([true, true, true, true]);
     await page.context().close();
   });
 
