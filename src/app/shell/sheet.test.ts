@@ -41,12 +41,18 @@ describe('bottom sheet', () => {
     expect(byId('modal-backdrop').hidden).toBe(true);
   });
 
-  it('replaces the content of an open sheet', () => {
+  it('replaces the content of an open sheet, keeping its scroll; a new opening starts at the top', () => {
+    const area = byId('sheet-content');
     showSheet(html`<p id="one">um</p>`);
+    area.scrollTop = 40;
     showSheet(html`<p id="two">dois</p>`);
     expect(document.getElementById('one')).toBeNull();
-    expect(byId('sheet-content').textContent).toContain('dois');
+    expect(area.textContent).toContain('dois');
     expect(isSheetOpen()).toBe(true);
+    expect(area.scrollTop).toBe(40);
+    closeSheet();
+    showSheet(html`<p id="three">três</p>`);
+    expect(area.scrollTop).toBe(0);
   });
 
   it('changes nothing when closing a closed sheet', () => {

@@ -27,6 +27,8 @@ export function showSheet(content: TemplateResult): void {
   if (!isSheetOpen()) {
     const active = document.activeElement;
     returnFocus = active instanceof HTMLElement && !sheet.contains(active) ? active : null;
+    // A sheet opens at its top, whatever the last one was scrolled to; a redraw while open keeps its place.
+    area.scrollTop = 0;
   }
   sheet.classList.add('open');
   sheet.setAttribute('aria-hidden', 'false');
