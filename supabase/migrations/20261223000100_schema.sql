@@ -48,8 +48,15 @@ create table if not exists public.profiles (
     check (photo_path = '' or (char_length(photo_path) <= 200 and photo_path ~ '^[0-9a-f-]{36}/[A-Za-z0-9_-][A-Za-z0-9._-]*$')),
   -- Folded name for the text query.
   name_key text generated always as (public.fold_text(name)) stored,
-  -- Folded, distinct sticker names, kept by a trigger on profile_stickers.
+  -- The mural in order, and its folded, distinct names, both kept by a trigger on
+  -- profile_stickers so that discovery reads one table.
+  sticker_names text[] not null default '{}',
   sticker_keys text[] not null default '{}',
+  -- The grid cell of the stored position (see profile_locations), kept by a trigger
+  -- there, so that discovery reads one table. Null without a position.
+  lat_cell integer,
+  lng_cell integer,
+  cell integer,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
@@ -71,7 +78,11 @@ create table if not exists public.profile_locations (
   cell integer not null default 0,
   updated_at timestamptz not null default now()
 );
-create index if not exists profile_locations_cell_idx on public.profile_locations (cell);
+-- Discovery reads people cell by cell; the index carries every column its filters
+-- and sort keys need, so a page is answered from the index alone.
+create index if not exists profiles_discovery_idx on public.profiles (cell)
+  include (id, lat_cell, lng_cell, birth, sex, height_cm, weight_kg, has_kids, sticker_keys, name_key)
+  where cell is not null;
 
 create table if not exists public.presence (
   profile_id uuid primary key references public.profiles (id) on delete cascade,
@@ -137,8 +148,8 @@ create table if not exists public.reports (
 
 -- Triggers ----------------------------------------------------------------------------------
 
--- Keeps profiles.sticker_keys equal to the folded stickers of the mural. Runs as the
--- table owner because users have no write grant on that column.
+-- Keeps profiles.sticker_names and sticker_keys equal to the mural. Runs as the table
+-- owner because users have no write grant on those columns.
 create or replace function public.profile_stickers_sync()
 returns trigger
 language plpgsql
@@ -148,14 +159,20 @@ as $$
 begin
   if tg_op in ('INSERT', 'UPDATE') then
     update public.profiles p
-       set sticker_keys = coalesce((
+       set sticker_names = coalesce((
+             select pg_catalog.array_agg(s.sticker order by s.position)
+               from public.profile_stickers s where s.profile_id = p.id), '{}'),
+           sticker_keys = coalesce((
              select pg_catalog.array_agg(distinct public.fold_text(s.sticker))
                from public.profile_stickers s where s.profile_id = p.id), '{}')
      where p.id in (select distinct n.profile_id from new_rows n);
   end if;
   if tg_op in ('DELETE', 'UPDATE') then
     update public.profiles p
-       set sticker_keys = coalesce((
+       set sticker_names = coalesce((
+             select pg_catalog.array_agg(s.sticker order by s.position)
+               from public.profile_stickers s where s.profile_id = p.id), '{}'),
+           sticker_keys = coalesce((
              select pg_catalog.array_agg(distinct public.fold_text(s.sticker))
                from public.profile_stickers s where s.profile_id = p.id), '{}')
      where p.id in (select distinct o.profile_id from old_rows o);
@@ -197,6 +214,7 @@ begin
     new.id := old.id;
     new.created_at := old.created_at;
   else
+    new.sticker_names := '{}';
     new.sticker_keys := '{}';
     new.created_at := now();
   end if;
@@ -246,6 +264,32 @@ drop trigger if exists profile_locations_snap on public.profile_locations;
 create trigger profile_locations_snap
   before insert or update on public.profile_locations
   for each row execute function public.profile_locations_snap();
+
+-- Copies the cell onto the profile. Runs as the table owner because users have no
+-- write grant on those columns.
+create or replace function public.profile_locations_to_profile()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if tg_op = 'DELETE' then
+    update public.profiles set lat_cell = null, lng_cell = null, cell = null where id = old.profile_id;
+    return null;
+  end if;
+  update public.profiles
+     set lat_cell = new.lat_cell, lng_cell = new.lng_cell, cell = new.cell
+   where id = new.profile_id
+     and cell is distinct from new.cell;
+  return null;
+end
+$$;
+
+drop trigger if exists profile_locations_to_profile on public.profile_locations;
+create trigger profile_locations_to_profile
+  after insert or update or delete on public.profile_locations
+  for each row execute function public.profile_locations_to_profile();
 
 -- Presence time is the server's clock, whatever the caller sends.
 create or replace function public.presence_now()

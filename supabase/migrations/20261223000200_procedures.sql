@@ -2,7 +2,7 @@
 --
 -- Distances. Positions are stored on the 0.01 degree grid, so a distance is always
 -- between two cell centres: km = sqrt((dlat * K)^2 + (dlng * K * cos(mean lat))^2),
--- K = 1.1119508 km per 0.01 degree (mean Earth radius), rounded to 0.1 km. The same
+-- K = 1.1119508 km per 0.01 degree (mean Earth radius), rounded to 0.01 km. The same
 -- rounded value is the returned distance, the sort key and what max_km is compared
 -- with, so no answer says more about a position than its cell.
 
@@ -67,6 +67,7 @@ language plpgsql
 stable
 security definer
 set search_path = ''
+set max_parallel_workers_per_gather = 0
 as $$
 declare
   k constant double precision := 1.1119508;
@@ -84,8 +85,11 @@ declare
   v_blocked uuid[];
   v_lo numeric;
   v_hi numeric;
-  v_width numeric := 0.5;
+  v_width numeric := 0.02;
+  v_born_by date;
+  v_born_after date;
   v_cells integer[];
+  v_kms numeric[];
   v_got integer;
 begin
   if v_me is null then
@@ -110,73 +114,82 @@ begin
   v_left := least(coalesce(page_size, 40), 100);
   v_max := least(greatest(coalesce(max_km, 50), 0), 200);
 
-  select l.lat_cell, l.lng_cell into v_lat, v_lng
-    from public.profile_locations l where l.profile_id = v_me;
-  if not found then
+  select p.lat_cell, p.lng_cell, p.sticker_keys into v_lat, v_lng, v_my_keys
+    from public.profiles p where p.id = v_me;
+  if v_lat is null then
     return; -- without an own position there is no distance to search by
   end if;
+  v_my_keys := coalesce(v_my_keys, '{}');
 
   select pg_catalog.array_agg(distinct f) into v_want
     from (select public.fold_text(s) as f from pg_catalog.unnest(stickers) s) x
    where f <> '';
-  select p.sticker_keys into v_my_keys from public.profiles p where p.id = v_me;
-  v_my_keys := coalesce(v_my_keys, '{}');
   select coalesce(pg_catalog.array_agg(x), '{}') into v_blocked from (
     select b.blocked_id as x from public.blocks b where b.blocker_id = v_me
     union
     select b.blocker_id from public.blocks b where b.blocked_id = v_me) t;
 
+  -- Age bounds as birth dates: age >= a exactly when born on or before today minus
+  -- a years; age <= b exactly when born after today minus b + 1 years.
+  if age_min is not null then
+    v_born_by := (current_date - pg_catalog.make_interval(years => least(greatest(age_min, 0), 200)))::date;
+  end if;
+  if age_max is not null then
+    v_born_after := (current_date - pg_catalog.make_interval(years => least(greatest(age_max, -1), 200) + 1))::date;
+  end if;
+
   v_lo := greatest(coalesce(after_km, 0), 0);
 
-  -- Walk outward in rings of growing width; each ring holds whole km values, so
-  -- the rows of one ring all come after the rows of the ring before it.
+  -- Walk outward in rings of growing width, starting at the cursor; each ring holds
+  -- whole km values, so the rows of one ring all come after those of the ring before.
+  -- The first ring is narrow: in a dense city one or two cells fill a page.
   while v_left > 0 and v_lo <= v_max loop
     v_hi := v_lo + v_width;
 
-    select pg_catalog.array_agg((v_lat + g.dy + 9000) * 36001 + (v_lng + g.dx + 18000))
-      into v_cells
+    -- The cells of this ring and their distances from the caller's cell.
+    select pg_catalog.array_agg(x.cell), pg_catalog.array_agg(x.km)
+      into v_cells, v_kms
       from (
-        select r.dy, d.dx
-          from pg_catalog.generate_series(-(ceil((v_hi + 0.1) / k))::integer, (ceil((v_hi + 0.1) / k))::integer) r(dy)
-          cross join lateral (
-            select k * cos(radians((2 * v_lat + r.dy) / 200.0)) as c,
-                   (r.dy * k) ^ 2 as y2) w
-          cross join lateral (
-            select floor(sqrt(greatest((v_hi + 0.1) ^ 2 - w.y2, 0)) / w.c)::integer as outer_dx,
-                   greatest(floor(sqrt(greatest((v_lo - 0.1) ^ 2 - w.y2, 0)) / w.c)::integer - 1, 0) as inner_dx) b
-          cross join lateral (
-            select s.dx from pg_catalog.generate_series(b.inner_dx, b.outer_dx) s(dx)
-            union all
-            select -s.dx from pg_catalog.generate_series(greatest(b.inner_dx, 1), b.outer_dx) s(dx)) d
-      ) g
-     where abs(v_lat + g.dy) <= 9000 and abs(v_lng + g.dx) <= 18000
-       and round(sqrt((g.dy * k) ^ 2 + (g.dx * k * cos(radians((2 * v_lat + g.dy) / 200.0))) ^ 2)::numeric, 1)
-           >= v_lo
-       and round(sqrt((g.dy * k) ^ 2 + (g.dx * k * cos(radians((2 * v_lat + g.dy) / 200.0))) ^ 2)::numeric, 1)
-           < v_hi;
+        select (v_lat + g.dy + 9000) * 36001 + (v_lng + g.dx + 18000) as cell,
+               round(sqrt((g.dy * k) ^ 2 + (g.dx * k * cos(radians((2 * v_lat + g.dy) / 200.0))) ^ 2)::numeric, 2) as km
+          from (
+            select r.dy, d.dx
+              from pg_catalog.generate_series(-(ceil((v_hi + 0.1) / k))::integer, (ceil((v_hi + 0.1) / k))::integer) r(dy)
+              cross join lateral (
+                select k * cos(radians((2 * v_lat + r.dy) / 200.0)) as c,
+                       (r.dy * k) ^ 2 as y2) w
+              cross join lateral (
+                select floor(sqrt(greatest((v_hi + 0.1) ^ 2 - w.y2, 0)) / w.c)::integer as outer_dx,
+                       greatest(floor(sqrt(greatest((v_lo - 0.1) ^ 2 - w.y2, 0)) / w.c)::integer - 1, 0) as inner_dx) b
+              cross join lateral (
+                select s.dx from pg_catalog.generate_series(b.inner_dx, b.outer_dx) s(dx)
+                union all
+                select -s.dx from pg_catalog.generate_series(greatest(b.inner_dx, 1), b.outer_dx) s(dx)) d
+          ) g
+         where abs(v_lat + g.dy) <= 9000 and abs(v_lng + g.dx) <= 18000
+      ) x
+     where x.km >= v_lo and x.km < v_hi and x.km <= v_max;
 
     if v_cells is not null then
       return query
-      select t.id, p.name, public.age_on(p.birth, current_date), p.sex, p.height_cm, p.weight_kg, p.has_kids,
+      select t.id, p.name,
+             (extract(year from current_date) - extract(year from p.birth))::integer
+               - case when (extract(month from current_date), extract(day from current_date))
+                           >= (extract(month from p.birth), extract(day from p.birth)) then 0 else 1 end,
+             p.sex, p.height_cm, p.weight_kg, p.has_kids,
              coalesce(pr.last_seen_at > now() - public.online_window(), false),
-             t.km, nullif(p.photo_path, ''),
-             coalesce((select pg_catalog.array_agg(s.sticker order by s.position)
-                         from public.profile_stickers s where s.profile_id = t.id), '{}'),
-             t.km, t.shared
+             t.km, nullif(p.photo_path, ''), p.sticker_names, t.km, t.shared
         from (
           select c.id, c.km, c.shared
             from (
-              select p.id,
-                     round(sqrt(((l.lat_cell - v_lat) * k) ^ 2
-                           + ((l.lng_cell - v_lng) * k * cos(radians((l.lat_cell + v_lat) / 200.0))) ^ 2)::numeric, 1) as km,
+              select p.id, cl.km,
                      (select count(*) from pg_catalog.unnest(p.sticker_keys) sk where sk = any (v_my_keys))::integer as shared
-                from public.profile_locations l
-                join public.profiles p on p.id = l.profile_id
-               where l.cell = any (v_cells)
-                 and p.id <> v_me
+                from rows from (pg_catalog.unnest(v_cells), pg_catalog.unnest(v_kms)) cl(cell, km)
+                join public.profiles p on p.cell = cl.cell
+               where p.id <> v_me
                  and p.id <> all (v_blocked)
-                 and (age_min is null or public.age_on(p.birth, current_date) >= age_min)
-                 and (age_max is null or public.age_on(p.birth, current_date) <= age_max)
+                 and (v_born_by is null or p.birth <= v_born_by)
+                 and (v_born_after is null or p.birth > v_born_after)
                  and (height_min is null or p.height_cm >= height_min)
                  and (height_max is null or p.height_cm <= height_max)
                  and (weight_min is null or p.weight_kg >= weight_min)
@@ -188,9 +201,9 @@ begin
                  and (not v_online or exists (
                        select 1 from public.presence o
                         where o.profile_id = p.id and o.last_seen_at > now() - public.online_window()))
+              offset 0 -- compute km and shared once per row, before the cursor test
             ) c
-           where c.km <= v_max and c.km >= v_lo and c.km < v_hi
-             and (after_km is null or c.km > after_km
+           where (after_km is null or c.km > after_km
                   or (c.km = after_km and (c.shared < after_shared
                        or (c.shared = after_shared and c.id > after_id))))
            order by c.km, c.shared desc, c.id
@@ -224,20 +237,19 @@ set search_path = ''
 as $$
   with me as (
     select auth.uid() as uid,
-           (select l.lat_cell from public.profile_locations l where l.profile_id = auth.uid()) as lat,
-           (select l.lng_cell from public.profile_locations l where l.profile_id = auth.uid()) as lng
+           (select p.lat_cell from public.profiles p where p.id = auth.uid()) as lat,
+           (select p.lng_cell from public.profiles p where p.id = auth.uid()) as lng
   )
   select p.id, p.name, public.age_on(p.birth, current_date), p.sex, p.height_cm, p.weight_kg, p.has_kids,
          coalesce(pr.last_seen_at > now() - public.online_window(), false),
-         round(sqrt(((l.lat_cell - me.lat) * 1.1119508) ^ 2
-               + ((l.lng_cell - me.lng) * 1.1119508 * cos(radians((l.lat_cell + me.lat) / 200.0))) ^ 2)::numeric, 1),
+         round(sqrt(((p.lat_cell - me.lat) * 1.1119508) ^ 2
+               + ((p.lng_cell - me.lng) * 1.1119508 * cos(radians((p.lat_cell + me.lat) / 200.0))) ^ 2)::numeric, 2),
          nullif(p.photo_path, ''),
          coalesce((select pg_catalog.array_agg(s.sticker order by s.position)
                      from public.profile_stickers s where s.profile_id = p.id), '{}')
     from me
     join public.likes lk on lk.to_id = me.uid
     join public.profiles p on p.id = lk.from_id
-    left join public.profile_locations l on l.profile_id = p.id
     left join public.presence pr on pr.profile_id = p.id
    where me.uid is not null
      and not exists (select 1 from public.blocks b
@@ -263,8 +275,8 @@ set search_path = ''
 as $$
   with me as (
     select auth.uid() as uid,
-           (select l.lat_cell from public.profile_locations l where l.profile_id = auth.uid()) as lat,
-           (select l.lng_cell from public.profile_locations l where l.profile_id = auth.uid()) as lng
+           (select p.lat_cell from public.profiles p where p.id = auth.uid()) as lat,
+           (select p.lng_cell from public.profiles p where p.id = auth.uid()) as lng
   ),
   mine as (
     select m.id as match_id, m.created_at,
@@ -276,8 +288,8 @@ as $$
   )
   select p.id, p.name, public.age_on(p.birth, current_date), p.sex, p.height_cm, p.weight_kg, p.has_kids,
          coalesce(pr.last_seen_at > now() - public.online_window(), false),
-         round(sqrt(((l.lat_cell - me.lat) * 1.1119508) ^ 2
-               + ((l.lng_cell - me.lng) * 1.1119508 * cos(radians((l.lat_cell + me.lat) / 200.0))) ^ 2)::numeric, 1),
+         round(sqrt(((p.lat_cell - me.lat) * 1.1119508) ^ 2
+               + ((p.lng_cell - me.lng) * 1.1119508 * cos(radians((p.lat_cell + me.lat) / 200.0))) ^ 2)::numeric, 2),
          nullif(p.photo_path, ''),
          coalesce((select pg_catalog.array_agg(s.sticker order by s.position)
                      from public.profile_stickers s where s.profile_id = p.id), '{}'),
@@ -293,7 +305,6 @@ as $$
     from me
     join mine x on true
     join public.profiles p on p.id = x.other
-    left join public.profile_locations l on l.profile_id = p.id
     left join public.presence pr on pr.profile_id = p.id
     left join lateral (
       select g.body, g.sender_id, g.created_at from public.messages g

@@ -38,7 +38,7 @@ test('a like is one-sided until it is returned; the return makes one match for b
   assert.deepEqual(ids(liked), [ana]);
   assert.deepEqual(Object.keys(liked[0]), ['id', 'name', 'age', 'sex', 'height_cm', 'weight_kg', 'has_kids',
     'is_online', 'distance_km', 'photo_path', 'stickers']);
-  assert.equal(liked[0].distance_km, '2.2');
+  assert.equal(liked[0].distance_km, '2.22');
   assert.deepEqual(liked[0].stickers, ['Praia']);
 
   const [back] = await ctx.rpc(beto, 'like_person', { target: ana });

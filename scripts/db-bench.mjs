@@ -1,0 +1,179 @@
+#!/usr/bin/env node
+// Discovery benchmark: 100 000 profiles around Rio de Janeiro in a throwaway cluster,
+// then the median and 95th percentile of search_profiles for the first page and for
+// the 50th page reached through the cursor, and the plans of its inner query. Prints
+// figures only; it never fails a build.
+import { performance } from 'node:perf_hooks';
+import { startCluster } from '../supabase/tests/cluster.mjs';
+
+const PEOPLE = Number(process.env.KIVO_BENCH_PEOPLE ?? 100000);
+const RUNS = Number(process.env.KIVO_BENCH_RUNS ?? 200);
+const TARGET_MS = 30;
+
+const STICKERS = ['Techno', 'Praia', 'Carioca', 'Treino', 'Balada', 'Bem-estar', 'Café', 'Gamer', 'Viagem',
+  'Humor ácido', 'Barzinho', 'Surf', 'Pet lover', 'Trilha', 'Música', 'Sushi', 'Cinema', 'Leitura', 'Rock',
+  'Fotografia', 'SP', 'Floripa', 'BH', 'Curitiba', 'Salvador', 'Geek', 'Sem joguinhos', 'Forró'];
+const NAMES = ['Lívia', 'Bruna', 'Júlia', 'Marina', 'Gi', 'Bia', 'Enzo', 'Rafael', 'Carol', 'Lucas', 'Tati',
+  'Danilo', 'Laura', 'Caio', 'Nanda', 'Matheus', 'Felipe', 'João', 'Ana', 'Pedro'];
+
+// The app's default search (22-34 years, 20 km, its three default stickers), 40 a page.
+const FILTERS = {
+  max_km: 20, age_min: 22, age_max: 34, height_min: 140, height_max: 210, weight_min: 40, weight_max: 150,
+  kids: 'any', gender: 'all', only_online: false, stickers: ['Techno', 'Praia', 'Carioca'], query: '', page_size: 40,
+};
+
+const quantile = (xs, q) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+const fmt = (ms) => `${ms.toFixed(2)} ms`;
+
+async function seed(db) {
+  const t0 = performance.now();
+  await db.query('set search_path = public, extensions');
+  await db.query('select setseed(0.42)'); // the same town at every run
+  await db.query(`insert into auth.users (id, email)
+                  select gen_random_uuid(), 'b' || g || '@bench.kivo' from generate_series(1, $1) g`, [PEOPLE]);
+  await db.query(`
+    insert into public.profiles (id, name, birth, sex, height_cm, weight_kg, has_kids, photo_path)
+    select u.id, ($1::text[])[1 + floor(random() * array_length($1::text[], 1))::int],
+           current_date - (floor((19 + random() * 41) * 365.25))::int,
+           (array['F', 'M', 'O'])[1 + floor(random() * 2.1)::int],
+           140 + floor(random() * 71)::int, 40 + floor(random() * 111)::int, random() < 0.3,
+           u.id || '/' || (1700000000000 + floor(random() * 1e9)::bigint) || '.avif'
+      from auth.users u where u.email like '%@bench.kivo'`, [NAMES]);
+  await db.query(`
+    insert into public.profile_stickers (profile_id, position, sticker)
+    select p.id, (x.n - 1)::int, x.s
+      from public.profiles p
+      cross join lateral (
+        select s, row_number() over () as n
+          from (select s from unnest($1::text[]) s where p.id is not null order by random()
+                 limit 1 + floor(random() * 12)::int) y) x`, [STICKERS]);
+  // Around the city centre, denser in the middle (normal spread of about 8 km).
+  await db.query(`
+    insert into public.profile_locations (profile_id, location)
+    select p.id, st_setsrid(st_makepoint(
+             -43.1729 + 0.078 * sqrt(-2 * ln(1 - random())) * cos(2 * pi() * random()),
+             -22.9068 + 0.072 * sqrt(-2 * ln(1 - random())) * cos(2 * pi() * random())), 4326)::geography
+      from public.profiles p`);
+  await db.query(`insert into public.presence (profile_id) select id from public.profiles where random() < 0.15`);
+  // The steady state autovacuum reaches: statistics and a visibility map that lets
+  // discovery read its index alone (a second pass sets the pages the first cleaned).
+  await db.query('vacuum analyze');
+  await db.query('vacuum');
+  return performance.now() - t0;
+}
+
+async function asCaller(db, uid) {
+  await db.query(`select set_config('request.jwt.claims', $1, false)`, [JSON.stringify({ sub: uid, role: 'authenticated' })]);
+  await db.query('set role authenticated');
+}
+
+async function search(db, cursor) {
+  const args = { ...FILTERS, ...(cursor ?? {}) };
+  const names = Object.keys(args);
+  const sql = `select * from public.search_profiles(${names.map((n, i) => `${n} => $${i + 1}`).join(', ')})`;
+  return (await db.query({ text: sql, values: names.map((n) => args[n]) })).rows;
+}
+
+// Page 1 and page 50 in turn, so that both meet the same load on the machine.
+async function timeBoth(db, cursor) {
+  const a = [];
+  const b = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    let t = performance.now();
+    await search(db, null);
+    a.push(performance.now() - t);
+    t = performance.now();
+    await search(db, cursor);
+    b.push(performance.now() - t);
+  }
+  const sum = (ms) => ({ median: quantile(ms, 0.5), p95: quantile(ms, 0.95) });
+  return [sum(a), sum(b)];
+}
+
+async function main() {
+  console.log(`db-bench: ${PEOPLE} profiles around Rio de Janeiro, ${RUNS} runs per figure`);
+  const cluster = await startCluster({ quiet: true });
+  try {
+    const admin = cluster.client(cluster.superuser);
+    await admin.connect();
+    console.log(`db-bench: seeded in ${((await seed(admin)) / 1000).toFixed(1)} s`);
+    // The caller stands near the centre with a few stickers of their own.
+    const [me] = (await admin.query(`
+      select p.id from public.profiles p join public.profile_locations l on l.profile_id = p.id
+       where l.cell = (-2291 + 9000) * 36001 + (-4317 + 18000) and cardinality(p.sticker_keys) >= 4 limit 1`)).rows;
+
+    const db = cluster.client(cluster.superuser);
+    await db.connect();
+    await db.query(`load 'auto_explain'`);
+    await asCaller(db, me.id);
+
+    // Warm up, then walk the cursor to the 50th page once.
+    for (let i = 0; i < 20; i += 1) await search(db);
+    let cursor = null;
+    let page = [];
+    const seen = new Set();
+    for (let n = 1; n < 50; n += 1) {
+      page = await search(db, cursor);
+      for (const r of page) seen.add(r.id);
+      const last = page[page.length - 1];
+      cursor = { after_km: last.km, after_shared: last.shared, after_id: last.id };
+    }
+    const page50 = await search(db, cursor);
+    const [first, fiftieth] = await timeBoth(db, cursor);
+    console.log(`db-bench: page 50 starts at ${cursor.after_km} km after ${seen.size} distinct people (${page50.length} rows)`);
+    console.log(`db-bench: search_profiles page 1:  median ${fmt(first.median)}, p95 ${fmt(first.p95)}`);
+    console.log(`db-bench: search_profiles page 50: median ${fmt(fiftieth.median)}, p95 ${fmt(fiftieth.p95)}`);
+    const ratio = fiftieth.median / first.median;
+    console.log(`db-bench: page 50 / page 1 (median): ${ratio.toFixed(2)}x (target at most 1.5x)`);
+    console.log(`db-bench: p95 under ${TARGET_MS} ms on both pages: ${Math.max(first.p95, fiftieth.p95) < TARGET_MS ? 'yes' : 'NO'}`);
+
+    const wide = { ...FILTERS, stickers: [], age_min: 18, age_max: 99, max_km: 50 };
+    const wideMs = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      const t = performance.now();
+      await db.query({ text: `select * from public.search_profiles(max_km => $1, age_min => $2, age_max => $3, stickers => $4)`,
+        values: [wide.max_km, wide.age_min, wide.age_max, wide.stickers] });
+      wideMs.push(performance.now() - t);
+    }
+    console.log(`db-bench: no filters, 50 km, page 1: median ${fmt(quantile(wideMs, 0.5))}, p95 ${fmt(quantile(wideMs, 0.95))}`);
+
+    // The plans of the statements inside search_profiles, from auto_explain.
+    const plans = [];
+    const onNotice = (m) => plans.push(m.message);
+    db.on('notice', onNotice);
+    await db.query('reset role');
+    for (const set of ['log_min_duration = 0', 'log_nested_statements = on', 'log_analyze = on',
+      'log_timing = on', 'log_level = notice']) {
+      await db.query(`set auto_explain.${set}`);
+    }
+    await asCaller(db, me.id);
+    for (const [label, c] of [['page 1', null], ['page 50', cursor]]) {
+      plans.length = 0;
+      await search(db, c);
+      const duration = (p) => Number(p.match(/duration: ([\d.]+)/)?.[1] ?? 0);
+      const inner = plans.filter((p) => !/Function Scan on search_profiles/.test(p))
+        .sort((x, y) => duration(y) - duration(x))[0] ?? '';
+      const lines = inner.split('\n');
+      const from = Math.max(0, lines.findIndex((l) => l.includes('(cost=')));
+      console.log(`db-bench: plan of the page query inside search_profiles, ${label}:`);
+      for (const line of [lines[0], ...lines.slice(from)]) console.log(`    ${line}`);
+      const used = new Set((plans.join('\n').match(/using (\w+)/g) ?? []).map((x) => x.slice(6)));
+      console.log(`db-bench: indexes used, ${label}: ${[...used].sort().join(', ')}`);
+      if (process.env.KIVO_BENCH_STEPS) {
+        for (const p of plans) if (duration(p) > 0.05) console.log(`      ${duration(p)} ms: ${p.split('\n').find((l) => l.includes('(cost='))?.trim().slice(0, 90)}`);
+      }
+    }
+    db.off('notice', onNotice);
+    await db.end();
+    await admin.end();
+  } finally {
+    cluster.stop();
+  }
+}
+
+main().catch((e) => {
+  console.log(`db-bench: could not run (${e?.message ?? e})`);
+}).finally(() => process.exit(0));
