@@ -320,12 +320,14 @@ $$;
 -- save_my_profile ------------------------------------------------------------------------
 -- Creates or updates the caller's profile and mural in one go. An empty photo_path
 -- keeps the stored photo; a position is stored only when both numbers are given.
+-- lng and lat arrive as JSON numbers, or null or empty text when there is no
+-- position, hence text parameters.
 -- Runs with the caller's rights: the row policies decide what it may touch.
 create or replace function public.save_my_profile(
   profile jsonb,
   sticker_list text[] default null,
-  lng double precision default null,
-  lat double precision default null
+  lng text default null,
+  lat text default null
 )
 returns void
 language plpgsql
@@ -342,6 +344,8 @@ declare
   v_kids boolean;
   v_photo text;
   v_list text[];
+  v_lng double precision;
+  v_lat double precision;
 begin
   if v_me is null then
     raise exception 'sign-in required' using errcode = '42501';
@@ -349,7 +353,13 @@ begin
   if profile is null or pg_catalog.jsonb_typeof(profile) <> 'object' then
     raise exception 'profile must be an object' using errcode = '22023';
   end if;
-  if (lng is null) <> (lat is null) then
+  begin
+    v_lng := nullif(btrim(lng), '')::double precision;
+    v_lat := nullif(btrim(lat), '')::double precision;
+  exception when invalid_text_representation then
+    raise exception 'lng and lat must be numbers' using errcode = '22023';
+  end;
+  if (v_lng is null) <> (v_lat is null) then
     raise exception 'lng and lat go together' using errcode = '22023';
   end if;
 
@@ -401,13 +411,13 @@ begin
     select v_me, (o - 1)::integer, n from pg_catalog.unnest(v_list) with ordinality u(n, o);
   end if;
 
-  if lng is not null then
-    if lng = 'NaN'::double precision or lat = 'NaN'::double precision
-       or lng not between -180 and 180 or lat not between -90 and 90 then
+  if v_lng is not null then
+    if v_lng = 'NaN'::double precision or v_lat = 'NaN'::double precision
+       or v_lng not between -180 and 180 or v_lat not between -90 and 90 then
       raise exception 'position out of range' using errcode = '22023';
     end if;
     insert into public.profile_locations (profile_id, location)
-    values (v_me, st_setsrid(st_makepoint(lng, lat), 4326)::geography)
+    values (v_me, st_setsrid(st_makepoint(v_lng, v_lat), 4326)::geography)
     on conflict (profile_id) do update set location = excluded.location;
   end if;
 end

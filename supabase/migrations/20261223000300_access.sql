@@ -111,7 +111,7 @@ grant execute on function
                          boolean, text[], text, numeric, integer, uuid, integer),
   public.liked_me(),
   public.my_matches(),
-  public.save_my_profile(jsonb, text[], double precision, double precision),
+  public.save_my_profile(jsonb, text[], text, text),
   public.like_person(uuid, boolean),
   public.unmatch(uuid),
   public.mark_match_read(uuid, bigint),

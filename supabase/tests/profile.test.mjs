@@ -24,9 +24,12 @@ test('creates the profile with its ordered stickers and position, then updates i
   const [loc] = await ctx.q(me, 'select extensions.st_astext(location::extensions.geometry) as t from public.profile_locations');
   assert.equal(loc.t, 'POINT(-43.17 -22.91)');
 
+  // Without a position the app sends empty values; the stored one stays.
   await ctx.rpc(me, 'save_my_profile', {
     profile: { ...BASE, name: '  Lívia Maria ', height_cm: 170, has_kids: true }, sticker_list: ['Praia', 'Carioca'],
+    lng: '', lat: '',
   });
+  await ctx.rpc(me, 'save_my_profile', { profile: { ...BASE, name: '  Lívia Maria ', height_cm: 170, has_kids: true }, lng: null, lat: null });
   p = await myProfile(ctx, me);
   assert.equal(p.name, 'Lívia Maria');
   assert.equal(p.height_cm, 170);
@@ -84,6 +87,8 @@ test('limits and bad input are refused with a clear error', async (ctx) => {
     [{ profile: BASE, lng: 200, lat: 0 }, /out of range/],
     [{ profile: BASE, lng: 0, lat: -91 }, /out of range/],
     [{ profile: BASE, lng: 'NaN', lat: 0 }, /out of range/],
+    [{ profile: BASE, lng: 'leste', lat: 0 }, /must be numbers/],
+    [{ profile: BASE, lng: '', lat: -22.9 }, /go together/],
   ];
   for (const [args, re] of cases) {
     const e = await ctx.rpcError(me, 'save_my_profile', args);
