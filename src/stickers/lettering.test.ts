@@ -83,13 +83,14 @@ describe('letteringLayout', () => {
         { text: 'noturna', y: 84, size: 34.4, fit: true },
       ],
     ],
+    // Six characters of a two-line text-only sticker are the widest left at natural width.
     [
-      'Muito humor',
+      'Muitos risos',
       84,
       40,
       [
-        { text: 'Muito', y: 53.04, size: 34.4, fit: false },
-        { text: 'humor', y: 84, size: 34.4, fit: false },
+        { text: 'Muitos', y: 53.04, size: 34.4, fit: false },
+        { text: 'risos', y: 84, size: 34.4, fit: false },
       ],
     ],
   ])('%j at %d, size %d', (text, baseY, size, lines) => {
