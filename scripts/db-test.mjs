@@ -44,6 +44,15 @@ try {
     }
   }
   await client.end();
+  // An operator may run the files again (a retried deploy): that must change nothing.
+  try {
+    for (const f of cluster.migrations) cluster.psql('postgres', join(ROOT, 'supabase/migrations', f));
+    passed += 1;
+    console.log('\n  ok   the migrations apply a second time without error');
+  } catch (e) {
+    failed += 1;
+    console.log(`\n  FAIL the migrations apply a second time without error\n       ${e.message}`);
+  }
   const a = ctx.attacks;
   console.log(`\nattacks: ${a.tried} tried, ${a.refused} refused${a.failures.length ? `, got through: ${a.failures.join('; ')}` : ''}`);
 } catch (e) {
