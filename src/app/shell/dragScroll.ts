@@ -29,7 +29,18 @@ function isTextField(el: Element): boolean {
   return !!el.closest('input, textarea, select, [contenteditable]:not([contenteditable="false"])');
 }
 
+/** Forgets the press; answers whether its list had moved. */
+function forget(): boolean {
+  if (!press) return false;
+  const { list, moved } = press;
+  press = null;
+  list.classList.remove('drag-scrolling');
+  return moved;
+}
+
 function onDown(e: PointerEvent): void {
+  // A press whose release never reached the page is forgotten, so it cannot scroll on later moves.
+  forget();
   if (e.pointerType !== 'mouse' || e.button !== 0) return;
   const target = e.target;
   if (!(target instanceof Element) || isTextField(target)) return;
@@ -65,11 +76,7 @@ function onDragStart(e: DragEvent): void {
 }
 
 function onUp(): void {
-  if (!press) return;
-  const { list, moved } = press;
-  press = null;
-  list.classList.remove('drag-scrolling');
-  if (moved) swallowNextClick().expireIn(0);
+  if (forget()) swallowNextClick().expireIn(0);
 }
 
 window.addEventListener('pointerdown', onDown, true);
