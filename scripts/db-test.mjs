@@ -21,7 +21,7 @@ try {
   cluster = await startCluster();
   const client = cluster.client(cluster.superuser);
   await client.connect();
-  const ctx = new Ctx(client);
+  const ctx = new Ctx(client, () => cluster.client(cluster.superuser));
   for (const f of files) {
     const mod = await import(pathToFileURL(join(dir, f)).href);
     console.log(`\n${f}`);

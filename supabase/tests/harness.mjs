@@ -36,8 +36,15 @@ export function birthForAge(age) {
 const REFUSALS = /permission denied|row-level security|must lie in the owner|no such match|sign-in required/;
 
 export class Ctx {
-  constructor(client) {
+  constructor(client, connect) {
     this.client = client;
+    // Extra connections, for the few tests that need two sessions at once. What they
+    // commit stays, so such tests clean up after themselves.
+    this.connect = async () => {
+      const c = connect();
+      await c.connect();
+      return c;
+    };
     this.attacks = { tried: 0, refused: 0, failures: [] };
   }
 

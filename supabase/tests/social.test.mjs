@@ -232,3 +232,37 @@ test('delete_my_account erases the account and everything hanging on it', async 
   // A second call, with the account gone, is harmless.
   await ctx.rpc(ana, 'delete_my_account');
 });
+
+test('two people liking each other at the same moment still get their match', async (ctx) => {
+  const [setup, a, b] = [await ctx.connect(), await ctx.connect(), await ctx.connect()];
+  const ids = [];
+  try {
+    for (const name of ['Ana', 'Beto']) {
+      const [u] = (await setup.query(`insert into auth.users (id) values (gen_random_uuid()) returning id`)).rows;
+      await setup.query(`insert into public.profiles (id, name, birth, sex, height_cm, weight_kg)
+                         values ($1, $2, '1995-05-05', 'F', 170, 60)`, [u.id, name]);
+      ids.push(u.id);
+    }
+    const actAs = async (c, uid) => {
+      await c.query('begin');
+      await c.query(`select set_config('role', 'authenticated', true),
+                            set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: uid, role: 'authenticated' })]);
+    };
+    await actAs(a, ids[0]);
+    await actAs(b, ids[1]);
+    const first = await a.query('select public.like_person($1) as m', [ids[1]]);
+    // Beto's like starts while Ana's is not committed yet.
+    const second = b.query('select public.like_person($1) as m', [ids[0]]);
+    await new Promise((r) => setTimeout(r, 100));
+    await a.query('commit');
+    const m2 = await second;
+    await b.query('commit');
+    assert.equal(first.rows[0].m, false);
+    assert.equal(m2.rows[0].m, true);
+    const [n] = (await setup.query('select count(*)::int as n from public.matches where user_a = least($1::uuid, $2::uuid) and user_b = greatest($1::uuid, $2::uuid)', ids)).rows;
+    assert.equal(n.n, 1);
+  } finally {
+    await setup.query('delete from auth.users where id = any ($1::uuid[])', [ids]);
+    for (const c of [setup, a, b]) await c.end();
+  }
+});
