@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launch, openApp } from './browser';
 
 let browser: Browser;
@@ -15,6 +15,47 @@ async function tapCentreTile(page: Page): Promise<void> {
   await expect.poll(() => centre.getAttribute('aria-pressed')).toBe('true');
   const box = (await centre.locator('.tile-hex').boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Brings the named person's tile to the centre with a tap, then opens the profile with a second one. */
+async function openPerson(page: Page, name: string): Promise<void> {
+  const tile = page.locator(`.tile[aria-label^="${name},"]`).first();
+  const box = (await tile.locator('.tile-hex').boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect.poll(() => tile.getAttribute('aria-pressed')).toBe('true');
+  await page.waitForTimeout(400);
+  const rest = (await tile.locator('.tile-hex').boundingBox())!;
+  await page.touchscreen.tap(rest.x + rest.width / 2, rest.y + rest.height / 2);
+  await expect.poll(() => page.locator('.pf-name').textContent()).toContain(name);
+}
+
+/** Reveal progress of the sticker area, as drawn. */
+function areaP(page: Page): Promise<number> {
+  return page.locator('.pf-stickers').evaluate((el: HTMLElement) => Number(el.style.getPropertyValue('--p')));
+}
+
+/** A real touch drag on the sticker area through the given offsets from the press point, then the lift. */
+async function dragArea(page: Page, cdp: CDPSession, offsets: number[], stepMs: number, restMs: number): Promise<void> {
+  const b = (await page.locator('.pf-stickers').boundingBox())!;
+  const x = b.x + b.width / 2;
+  const y = b.y + 50;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty, id: 1 }] });
+  await touch('touchStart', y);
+  for (const dy of offsets) {
+    await touch('touchMove', y + dy);
+    if (stepMs > 0) await page.waitForTimeout(stepMs);
+  }
+  if (restMs > 0) await page.waitForTimeout(restMs);
+  await touch('touchEnd', y + offsets.at(-1)!);
+  // The glide takes 320 ms.
+  await page.waitForTimeout(450);
+}
+
+/** A slow, even drag of `dy` px in steps of 10 px. */
+function evenly(dy: number): number[] {
+  const steps = Math.abs(dy) / 10;
+  return Array.from({ length: steps }, (_, k) => (dy * (k + 1)) / steps);
 }
 
 describe('the profile view in Chromium', () => {
@@ -37,6 +78,16 @@ describe('the profile view in Chromium', () => {
     await page.touchscreen.tap(tap.x + tap.width * 0.8, y);
     await expect.poll(() => dots.getAttribute('aria-label')).toBe('Foto 2 de 2');
     await page.touchscreen.tap(tap.x + tap.width * 0.8, y);
+    // Both photo layers bump against the end: 10 px to the left and back.
+    const bumps = await page.evaluate(() =>
+      ['.pf-photo-slide', '.pf-backdrop-slide'].map((sel) =>
+        document.querySelector(sel)!.getAnimations().map((a) => {
+          const frames = (a.effect as KeyframeEffect).getKeyframes();
+          return frames.map((f) => f.transform).join(' ');
+        }),
+      ),
+    );
+    for (const layer of bumps) expect(layer).toContain('translateX(0px) translateX(-10px) translateX(0px)');
     await page.waitForTimeout(100);
     expect(await dots.getAttribute('aria-label')).toBe('Foto 2 de 2');
 
@@ -54,6 +105,43 @@ describe('the profile view in Chromium', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => view.getAttribute('aria-hidden')).toBe('true');
     await expect.poll(() => view.evaluate((el: HTMLElement) => el.hidden), { timeout: 2000 }).toBe(true);
+    await page.context().close();
+  });
+
+  it('opens, scrolls and closes the sticker area under a real finger, and the drag opens no sticker', async () => {
+    const page = await openApp(browser, { touch: true });
+    const cdp = await page.context().newCDPSession(page);
+    // Danilo has four rows of stickers: the open area scrolls.
+    await openPerson(page, 'Danilo');
+    await page.waitForTimeout(300);
+    expect(await areaP(page)).toBe(0);
+
+    // Slowly up past the middle: opens.
+    await dragArea(page, cdp, evenly(-120), 16, 150);
+    expect(await areaP(page)).toBe(1);
+    const list = page.locator('.pf-list');
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+
+    // Open, up again: the list scrolls and the area stays open.
+    await dragArea(page, cdp, evenly(-80), 16, 150);
+    expect(await areaP(page)).toBe(1);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(30);
+
+    // Down: first back to the top of the list, then a second drag closes the area.
+    await dragArea(page, cdp, evenly(120), 16, 150);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await areaP(page)).toBe(1);
+    await dragArea(page, cdp, evenly(200), 16, 150);
+    expect(await areaP(page)).toBe(0);
+
+    // A quick short flick up opens from closed although p is still under one half at the lift
+    // (72 px past the 6 px start is p = 0.48).
+    await dragArea(page, cdp, [-6, -30, -54, -78], 0, 0);
+    expect(await areaP(page)).toBe(1);
+
+    // None of these drags opened a sticker.
+    expect(await page.locator('#profile-view').getAttribute('aria-hidden')).toBe('false');
+    expect(await page.locator('#sticker-detail').evaluate((el: HTMLElement) => el.hidden)).toBe(true);
     await page.context().close();
   });
 });

@@ -53,6 +53,16 @@ export interface CarouselState {
 
 export const pfCarousel: CarouselState = { i: 0, count: 0, p: undefined };
 
+/**
+ * Whether `current`, read from DATA now, is still the record that `shown` was taken from. DATA is
+ * emptied once when the server's people replace the demo and ids are given again from 0, so an
+ * action must never land on whoever took the old id.
+ */
+export function sameRecord(shown: Person, current: Person | undefined): boolean {
+  if (!current) return false;
+  return current === shown || (shown.uid !== undefined && current.uid === shown.uid);
+}
+
 export type CarouselGesture = 'next' | 'prev' | 'none';
 
 /**

@@ -1,7 +1,8 @@
 /** The profile's menu in the shared bottom sheet: share, report and block. */
 import { html, svg, type TemplateResult } from 'lit-html';
-import type { Person } from '../core/records';
+import { DATA, type Person } from '../core/records';
 import { ops } from '../core/ops';
+import { sameRecord } from './carousel';
 import { closeSheet, sheetHeading, showSheet } from '../shell/sheet';
 import { showToast } from '../shell/toast';
 
@@ -16,6 +17,13 @@ const BLOCK = menuIcon(svg`<circle cx="12" cy="12" r="8.5"/><path d="M6 6l12 12"
 
 export function openProfileMenu(person: Person): void {
   const { id, name } = person;
+  /** Report and block act only while the id still names this person; otherwise on nobody. */
+  const stillThere = (): boolean => {
+    if (sameRecord(person, DATA[id])) return true;
+    closeSheet();
+    ops.closeProfile();
+    return false;
+  };
   showSheet(html`${sheetHeading(name)}
     <div class="pf-menu" data-person=${id}>
       <button class="pf-menu-btn" type="button" data-action="share" @click=${() => {
@@ -23,10 +31,12 @@ export function openProfileMenu(person: Person): void {
         showToast('Link do perfil copiado.');
       }}>${SHARE}Compartilhar perfil</button>
       <button class="pf-menu-btn" type="button" data-action="report" data-person=${id} @click=${() => {
+        if (!stillThere()) return;
         closeSheet();
         showToast('Denúncia enviada. Obrigado por avisar.');
       }}>${FLAG}Denunciar</button>
       <button class="pf-menu-btn danger" type="button" data-action="block" data-person=${id} @click=${() => {
+        if (!stillThere()) return;
         closeSheet();
         ops.closeProfile();
         showToast(`${name} foi bloqueado(a).`);

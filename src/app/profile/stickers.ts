@@ -5,6 +5,7 @@
  */
 import { html, type TemplateResult } from 'lit-html';
 import { selectedTags } from '../core/records';
+import { normal } from '../core/text';
 import { now } from '../../platform/clock';
 import { stickerBadge } from '../../stickers/library';
 
@@ -133,12 +134,17 @@ export function indicatorFor(rows: number, p: number, list: ListMetrics & { clie
   return { shown, thumb, top: 0, moreBelow: false };
 }
 
-/** Rows of four sticker buttons; stickers of the current search are marked as shared. */
+/**
+ * Rows of four sticker buttons; stickers of the current search are marked as shared. Names are
+ * compared folded, as the search itself compares them, so a person found through "cafe" shows
+ * Café as the sticker they share.
+ */
 export function pfRows(tags: readonly string[]): TemplateResult {
+  const searched = new Set([...selectedTags].map(normal));
   return html`${chunkRows(tags).map(
     (row, r) => html`<div class="pf-row ${r >= PF_REVEAL_ROWS ? 'pf-row-extra' : ''}" data-row=${r}>
       ${row.map(
-        (tag) => html`<button type="button" class="pf-sticker ${selectedTags.has(tag) ? 'shared' : ''}"
+        (tag) => html`<button type="button" class="pf-sticker ${searched.has(normal(tag)) ? 'shared' : ''}"
           aria-label=${tag} data-tag=${tag}>${stickerBadge(tag)}</button>`,
       )}
     </div>`,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit-html';
-import { DATA, state } from '../core/records';
+import { DATA, selectedTags, state } from '../core/records';
 import { installOps, ops } from '../core/ops';
 import { setClock } from '../../platform/clock';
 import { byId, mountShell } from '../shell/testing';
@@ -74,8 +74,6 @@ describe('filling the view', () => {
     expect([...view().querySelectorAll('.pf-chip')].map((c) => c.textContent?.trim())).toEqual(['1,56 m', '52 kg', 'Tem filhos']);
     expect(q('.pf-stickers').getAttribute('aria-label')).toBe('Stickers de Marina: arraste para cima para ver mais');
     expect(view().querySelectorAll('.pf-row')).toHaveLength(3);
-    const shared = [...view().querySelectorAll('.pf-sticker.shared')].map((b) => b.getAttribute('aria-label'));
-    expect(shared).toEqual(['Techno', 'Praia', 'Carioca']);
     expect(q('.pf-dismiss').getAttribute('aria-label')).toBe('Dispensar');
   });
 
@@ -90,6 +88,25 @@ describe('filling the view', () => {
       expect(q('.pf-name').textContent).toContain('<b>Lu</b>');
     } finally {
       lucas.name = name;
+    }
+  });
+
+  it.each([
+    ['the default search', null, ['Techno', 'Praia', 'Carioca']],
+    ['names typed without accents or capitals', ['cafe', ' GOOD vibes'], ['Café', 'Good vibes']],
+    ['no search stickers', [], []],
+  ] as const)('marks the stickers shared with %s', (_name, search, shared) => {
+    const before = [...selectedTags];
+    if (search) {
+      selectedTags.clear();
+      search.forEach((t) => selectedTags.add(t));
+    }
+    try {
+      openProfile(MARINA);
+      expect([...view().querySelectorAll('.pf-sticker.shared')].map((b) => b.getAttribute('aria-label'))).toEqual(shared);
+    } finally {
+      selectedTags.clear();
+      before.forEach((t) => selectedTags.add(t));
     }
   });
 
@@ -155,14 +172,28 @@ describe('actions', () => {
     expect(toast()).toBe('Super curtida enviada para Marina!');
   });
 
-  it('acts on nobody when the id has passed to someone else meanwhile', () => {
+  function menuClick(action: string): () => void {
+    return () => {
+      byId('sheet-content').querySelector<HTMLElement>(`[data-action="${action}"]`)!.click();
+    };
+  }
+  it.each([
+    ['like', () => click('.pf-like'), false],
+    ['super like', () => click('.pf-super'), false],
+    ['dismiss', () => click('.pf-dismiss'), false],
+    ['report', menuClick('report'), true],
+    ['block', menuClick('block'), true],
+  ] as const)('%s acts on nobody when the id has passed to someone else meanwhile', (_name, act, fromMenu) => {
     openProfile(MARINA);
+    if (fromMenu) click('.pf-more');
+    const before = toast();
     const marina = DATA[MARINA]!;
     DATA[MARINA] = { ...marina, name: 'Outra', uid: 'server-1' };
     try {
-      click('.pf-like');
-      expect(state.liked.size).toBe(0);
-      expect(toast()).not.toContain('Outra');
+      act();
+      expect(state.liked.size + state.saved.size).toBe(0);
+      expect(toast()).toBe(before);
+      expect(isSheetOpen()).toBe(false);
       expect(isProfileOpen()).toBe(false);
     } finally {
       DATA[MARINA] = marina;

@@ -18,6 +18,7 @@ import {
   pfBindCarousel,
   pfCarousel,
   resetCarousel,
+  sameRecord,
   setCarouselRedraw,
 } from './carousel';
 import { cancelGlide, followWindow, pfBindStickers, pfRows, resetStickerArea } from './stickers';
@@ -44,18 +45,12 @@ export function profileId(): number | undefined {
   return pf.id;
 }
 
-/**
- * The person on screen, read afresh from DATA. Undefined when the view is empty, or when the id
- * now names somebody else: DATA is emptied once when the server's people replace the demo, and
- * ids are given again from 0, so an action must never land on whoever took the old id.
- */
+/** The person on screen, read afresh from DATA; undefined when the view is empty or the id now names somebody else. */
 export function profilePerson(): Person | undefined {
   if (pf.id === undefined) return undefined;
   const person = DATA[pf.id];
   const shown = pfCarousel.p;
-  if (!person || !shown) return undefined;
-  const same = person === shown || (shown.uid !== undefined && person.uid === shown.uid);
-  return same ? person : undefined;
+  return shown && sameRecord(shown, person) ? person : undefined;
 }
 
 export function isProfileOpen(): boolean {
