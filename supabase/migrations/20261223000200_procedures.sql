@@ -112,7 +112,7 @@ begin
   end if;
 
   v_left := least(coalesce(page_size, 40), 100);
-  v_max := least(greatest(coalesce(max_km, 50), 0), 200);
+  v_max := least(greatest(coalesce(max_km, 50), 0), 100);
 
   select p.lat_cell, p.lng_cell, p.sticker_keys into v_lat, v_lng, v_my_keys
     from public.profiles p where p.id = v_me;
@@ -245,8 +245,7 @@ as $$
          round(sqrt(((p.lat_cell - me.lat) * 1.1119508) ^ 2
                + ((p.lng_cell - me.lng) * 1.1119508 * cos(radians((p.lat_cell + me.lat) / 200.0))) ^ 2)::numeric, 2),
          nullif(p.photo_path, ''),
-         coalesce((select pg_catalog.array_agg(s.sticker order by s.position)
-                     from public.profile_stickers s where s.profile_id = p.id), '{}')
+         p.sticker_names
     from me
     join public.likes lk on lk.to_id = me.uid
     join public.profiles p on p.id = lk.from_id
@@ -291,8 +290,7 @@ as $$
          round(sqrt(((p.lat_cell - me.lat) * 1.1119508) ^ 2
                + ((p.lng_cell - me.lng) * 1.1119508 * cos(radians((p.lat_cell + me.lat) / 200.0))) ^ 2)::numeric, 2),
          nullif(p.photo_path, ''),
-         coalesce((select pg_catalog.array_agg(s.sticker order by s.position)
-                     from public.profile_stickers s where s.profile_id = p.id), '{}'),
+         p.sticker_names,
          x.match_id,
          coalesce(last.body, ''),
          coalesce(last.sender_id = me.uid, false),
