@@ -191,7 +191,7 @@ describe('shell in Chromium', () => {
     await page.context().close();
   });
 
-  it('names the header and navigation buttons exactly, the likes count as a description', async () => {
+  it('names the header and navigation buttons exactly, the likes count as a description; a polite toast', async () => {
     const page = await openApp(browser);
     const nav = page.getByRole('navigation');
     for (const name of ['Stickers', 'Curtiram você', 'Início', 'Matches', 'Perfil']) {
@@ -201,6 +201,8 @@ describe('shell in Chromium', () => {
     expect(await likes.evaluate((b) => document.getElementById(b.getAttribute('aria-describedby')!)?.textContent)).toBe('2');
     expect(await page.getByRole('button', { name: 'Ajuda: como funciona', exact: true }).getAttribute('title')).toBe('Ajuda');
     expect(await page.title()).toBe('Kivo — Protótipo');
+    // The toast is announced politely, without taking the user's focus.
+    expect(await page.locator('#toast').evaluate((t) => [t.getAttribute('role'), t.getAttribute('aria-live')])).toEqual(['status', 'polite']);
     await page.context().close();
   });
 
