@@ -103,8 +103,23 @@ create policy reports_own_insert on public.reports for insert to authenticated
 -- Functions -------------------------------------------------------------------------------------
 
 -- Nothing is callable by anonymous callers; the procedures by signed-in users only;
--- trigger and helper functions by nobody through the API.
-revoke execute on all functions in schema public from public, anon, authenticated;
+-- trigger and helper functions by nobody through the API. Only our own functions are
+-- touched: an extension installed in public (PostGIS, say) keeps its grants.
+do $$
+declare
+  f regprocedure;
+begin
+  for f in
+    select p.oid::regprocedure
+      from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+     where n.nspname = 'public'
+       and not exists (select 1 from pg_depend d
+                        where d.classid = 'pg_proc'::regclass and d.objid = p.oid and d.deptype = 'e')
+  loop
+    execute format('revoke execute on function %s from public, anon, authenticated', f);
+  end loop;
+end
+$$;
 
 grant execute on function
   public.search_profiles(numeric, integer, integer, integer, integer, integer, integer, text, text,
