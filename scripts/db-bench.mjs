@@ -33,7 +33,7 @@ async function seed(db) {
   await db.query('set search_path = public, extensions');
   await db.query('select setseed(0.42)'); // the same town at every run
   await db.query(`insert into auth.users (id, email)
-                  select gen_random_uuid(), 'b' || g || '@bench.kivo' from generate_series(1, $1) g`, [PEOPLE]);
+                  select md5('kivo-bench-' || g)::uuid, 'b' || g || '@bench.kivo' from generate_series(1, $1) g`, [PEOPLE]);
   await db.query(`
     insert into public.profiles (id, name, birth, sex, height_cm, weight_kg, has_kids, photo_path)
     select u.id, ($1::text[])[1 + floor(random() * array_length($1::text[], 1))::int],
@@ -41,7 +41,7 @@ async function seed(db) {
            (array['F', 'M', 'O'])[1 + floor(random() * 2.1)::int],
            140 + floor(random() * 71)::int, 40 + floor(random() * 111)::int, random() < 0.3,
            u.id || '/' || (1700000000000 + floor(random() * 1e9)::bigint) || '.avif'
-      from auth.users u where u.email like '%@bench.kivo'`, [NAMES]);
+      from auth.users u where u.email like '%@bench.kivo' order by u.id`, [NAMES]);
   await db.query(`
     insert into public.profile_stickers (profile_id, position, sticker)
     select p.id, (x.n - 1)::int, x.s
@@ -78,10 +78,8 @@ async function search(db, cursor) {
 }
 
 // Page 1 and page 50 in turn, so that both meet the same load on the machine.
-async function timeBoth(db, cursor) {
-  const a = [];
-  const b = [];
-  for (let i = 0; i < RUNS; i += 1) {
+async function timeBoth(db, cursor, runs, a, b) {
+  for (let i = 0; i < runs; i += 1) {
     let t = performance.now();
     await search(db, null);
     a.push(performance.now() - t);
@@ -89,45 +87,65 @@ async function timeBoth(db, cursor) {
     await search(db, cursor);
     b.push(performance.now() - t);
   }
-  const sum = (ms) => ({ median: quantile(ms, 0.5), p95: quantile(ms, 0.95) });
-  return [sum(a), sum(b)];
+}
+
+// The cursor after page 49, walked page by page as the app does.
+async function cursorOfPage50(db) {
+  let cursor = null;
+  const seen = new Set();
+  for (let n = 1; n < 50; n += 1) {
+    const page = await search(db, cursor);
+    for (const r of page) seen.add(r.id);
+    const last = page[page.length - 1];
+    cursor = { after_km: last.km, after_shared: last.shared, after_id: last.id };
+  }
+  return { cursor, seen: seen.size };
 }
 
 async function main() {
-  console.log(`db-bench: ${PEOPLE} profiles around Rio de Janeiro, ${RUNS} runs per figure`);
+  console.log(`db-bench: ${PEOPLE} profiles around Rio de Janeiro, ${RUNS} runs per page (5 callers), default search of the app`);
   const cluster = await startCluster({ quiet: true });
   try {
     const admin = cluster.client(cluster.superuser);
     await admin.connect();
     console.log(`db-bench: seeded in ${((await seed(admin)) / 1000).toFixed(1)} s`);
-    // The caller stands near the centre with a few stickers of their own.
-    const [me] = (await admin.query(`
-      select p.id from public.profiles p join public.profile_locations l on l.profile_id = p.id
-       where l.cell = (-2291 + 9000) * 36001 + (-4317 + 18000) and cardinality(p.sticker_keys) >= 4 limit 1`)).rows;
+    // Five callers stand near the centre, each with a few stickers of their own.
+    const callers = (await admin.query(`
+      select p.id from public.profiles p
+       where p.cell = (-2291 + 9000) * 36001 + (-4317 + 18000) and cardinality(p.sticker_keys) >= 4
+       order by p.id limit 5`)).rows.map((r) => r.id);
+    const me = { id: callers[0] };
 
     const db = cluster.client(cluster.superuser);
     await db.connect();
     await db.query(`load 'auto_explain'`);
-    await asCaller(db, me.id);
 
-    // Warm up, then walk the cursor to the 50th page once.
-    for (let i = 0; i < 20; i += 1) await search(db);
+    const p1 = [];
+    const p50 = [];
+    const ratios = [];
     let cursor = null;
-    let page = [];
-    const seen = new Set();
-    for (let n = 1; n < 50; n += 1) {
-      page = await search(db, cursor);
-      for (const r of page) seen.add(r.id);
-      const last = page[page.length - 1];
-      cursor = { after_km: last.km, after_shared: last.shared, after_id: last.id };
+    for (const uid of callers) {
+      await db.query('reset role');
+      await asCaller(db, uid);
+      for (let i = 0; i < 20; i += 1) await search(db);
+      const walked = await cursorOfPage50(db);
+      if (uid === me.id) cursor = walked.cursor;
+      const a = [];
+      const b = [];
+      await timeBoth(db, walked.cursor, Math.ceil(RUNS / callers.length), a, b);
+      p1.push(...a);
+      p50.push(...b);
+      ratios.push(quantile(b, 0.5) / quantile(a, 0.5));
+      console.log(`db-bench: caller ${callers.indexOf(uid) + 1}: page 50 starts at ${walked.cursor.after_km} km after ${walked.seen} people; median page 1 ${fmt(quantile(a, 0.5))}, page 50 ${fmt(quantile(b, 0.5))}`);
     }
-    const page50 = await search(db, cursor);
-    const [first, fiftieth] = await timeBoth(db, cursor);
-    console.log(`db-bench: page 50 starts at ${cursor.after_km} km after ${seen.size} distinct people (${page50.length} rows)`);
+    await db.query('reset role');
+    await asCaller(db, me.id);
+    const first = { median: quantile(p1, 0.5), p95: quantile(p1, 0.95) };
+    const fiftieth = { median: quantile(p50, 0.5), p95: quantile(p50, 0.95) };
     console.log(`db-bench: search_profiles page 1:  median ${fmt(first.median)}, p95 ${fmt(first.p95)}`);
     console.log(`db-bench: search_profiles page 50: median ${fmt(fiftieth.median)}, p95 ${fmt(fiftieth.p95)}`);
     const ratio = fiftieth.median / first.median;
-    console.log(`db-bench: page 50 / page 1 (median): ${ratio.toFixed(2)}x (target at most 1.5x)`);
+    console.log(`db-bench: page 50 / page 1 (median): ${ratio.toFixed(2)}x overall, ${Math.min(...ratios).toFixed(2)}x to ${Math.max(...ratios).toFixed(2)}x per caller (target at most 1.5x)`);
     console.log(`db-bench: p95 under ${TARGET_MS} ms on both pages: ${Math.max(first.p95, fiftieth.p95) < TARGET_MS ? 'yes' : 'NO'}`);
 
     const wide = { ...FILTERS, stickers: [], age_min: 18, age_max: 99, max_km: 50 };

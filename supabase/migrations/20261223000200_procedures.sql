@@ -85,7 +85,8 @@ declare
   v_blocked uuid[];
   v_lo numeric;
   v_hi numeric;
-  v_width numeric := 0.02;
+  v_target integer := 1;
+  v_cut numeric;
   v_born_by date;
   v_born_after date;
   v_cells integer[];
@@ -140,14 +141,17 @@ begin
 
   v_lo := greatest(coalesce(after_km, 0), 0);
 
-  -- Walk outward in rings of growing width, starting at the cursor; each ring holds
-  -- whole km values, so the rows of one ring all come after those of the ring before.
-  -- The first ring is narrow: in a dense city one or two cells fill a page.
+  -- Walk outward in rings, starting at the cursor. Each ring holds whole km values, so
+  -- the rows of one ring all come after those of the ring before. The first ring is
+  -- the nearest cell at or after the cursor's distance (with every cell at that same
+  -- distance); each next ring takes twice as many cells. A dense city fills a page
+  -- from a few cells; an empty countryside is crossed in a dozen steps.
   while v_left > 0 and v_lo <= v_max loop
-    v_hi := v_lo + v_width;
+    -- A region surely holding the cells wanted (a cell is about 1.15 km2).
+    v_hi := v_lo + greatest(1.2, v_target * 2.3 / (2 * pi() * greatest(v_lo, 0.5)));
 
-    -- The cells of this ring and their distances from the caller's cell.
-    select pg_catalog.array_agg(x.cell), pg_catalog.array_agg(x.km)
+    -- The cells of the region and their distances from the caller's cell, nearest first.
+    select pg_catalog.array_agg(x.cell order by x.km, x.cell), pg_catalog.array_agg(x.km order by x.km, x.cell)
       into v_cells, v_kms
       from (
         select (v_lat + g.dy + 9000) * 36001 + (v_lng + g.dx + 18000) as cell,
@@ -169,6 +173,17 @@ begin
          where abs(v_lat + g.dy) <= 9000 and abs(v_lng + g.dx) <= 18000
       ) x
      where x.km >= v_lo and x.km < v_hi and x.km <= v_max;
+
+    -- Keep the nearest v_target cells and every further cell at the same distance;
+    -- the ring then ends just after that distance (distances have two decimals).
+    if pg_catalog.cardinality(v_cells) > v_target then
+      v_cut := v_kms[v_target];
+      select pg_catalog.array_agg(u.cell order by u.km, u.cell), pg_catalog.array_agg(u.km order by u.km, u.cell)
+        into v_cells, v_kms
+        from rows from (pg_catalog.unnest(v_cells), pg_catalog.unnest(v_kms)) u(cell, km)
+       where u.km <= v_cut;
+      v_hi := v_cut + 0.01;
+    end if;
 
     if v_cells is not null then
       return query
@@ -217,7 +232,9 @@ begin
     end if;
 
     v_lo := v_hi;
-    v_width := v_width * 2;
+    if v_cells is not null then
+      v_target := v_target * 2;
+    end if;
   end loop;
 end
 $$;
