@@ -250,3 +250,12 @@ test('a position is stored on the 0.01 degree grid and only the cell shows in di
     for (const v of Object.values(r)) assert.ok(!/POINT|-22\.9|-43\.1/.test(String(v)), 'no coordinates in a row');
   }
 });
+
+test('every parameter may be null: nulls mean no restriction and the defaults', async (ctx) => {
+  const { me } = await town(ctx);
+  const names = ['max_km', 'age_min', 'age_max', 'height_min', 'height_max', 'weight_min', 'weight_max', 'kids',
+    'gender', 'only_online', 'stickers', 'query', 'after_km', 'after_shared', 'after_id', 'page_size'];
+  const rows = await ctx.rpc(me, 'search_profiles', Object.fromEntries(names.map((n) => [n, null])));
+  assert.equal(rows.length, TOWN.length);
+  assertOrdered(rows);
+});

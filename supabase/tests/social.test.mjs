@@ -266,3 +266,14 @@ test('two people liking each other at the same moment still get their match', as
     for (const c of [setup, a, b]) await c.end();
   }
 });
+
+test('null arguments get a clear error or do nothing', async (ctx) => {
+  const { ana, beto } = await pair(ctx);
+  assert.equal((await ctx.rpc(ana, 'like_person', { target: beto, is_super: null }))[0].like_person, false);
+  assert.deepEqual(await ctx.q(ana, 'select is_super from public.likes'), [{ is_super: false }]);
+  await ctx.rpc(ana, 'unmatch', { match: null });
+  assert.match((await ctx.rpcError(ana, 'mark_match_read', { match: null, last_message: null })).message, /no such match/);
+  assert.match((await ctx.rpcError(ana, 'save_my_profile', { profile: null })).message, /object/);
+  assert.match((await ctx.q(ana, 'insert into public.reports (reporter_id, reported_id) values ($1, null)', [ana])
+    .catch((e) => e)).message, /row-level security/);
+});
