@@ -79,15 +79,16 @@ describe('the profile view in Chromium', () => {
     await expect.poll(() => dots.getAttribute('aria-label')).toBe('Foto 2 de 2');
     await page.touchscreen.tap(tap.x + tap.width * 0.8, y);
     // Both photo layers bump against the end: 10 px to the left and back.
-    const bumps = await page.evaluate(() =>
-      ['.pf-photo-slide', '.pf-backdrop-slide'].map((sel) =>
-        document.querySelector(sel)!.getAnimations().map((a) => {
-          const frames = (a.effect as KeyframeEffect).getKeyframes();
-          return frames.map((f) => f.transform).join(' ');
-        }),
-      ),
-    );
-    for (const layer of bumps) expect(layer).toContain('translateX(0px) translateX(-10px) translateX(0px)');
+    const bumps = () =>
+      page.evaluate(() =>
+        ['.pf-photo-slide', '.pf-backdrop-slide'].map((sel) =>
+          document.querySelector(sel)!.getAnimations().map((a) => {
+            const frames = (a.effect as KeyframeEffect).getKeyframes();
+            return frames.map((f) => f.transform).join(' ');
+          }),
+        ),
+      );
+    for (const layer of await bumps()) expect(layer).toContain('translateX(0px) translateX(-10px) translateX(0px)');
     await page.waitForTimeout(100);
     expect(await dots.getAttribute('aria-label')).toBe('Foto 2 de 2');
 
@@ -101,6 +102,14 @@ describe('the profile view in Chromium', () => {
     await touch('touchEnd', from + 96);
     await expect.poll(() => dots.getAttribute('aria-label')).toBe('Foto 1 de 2');
     expect(await page.locator('.pf-dot.on').count()).toBe(1);
+
+    // The same swipe on the first page bumps the other way and stays.
+    await page.waitForTimeout(300);
+    await touch('touchStart', from);
+    for (let k = 1; k <= 8; k++) await touch('touchMove', from + k * 12);
+    await touch('touchEnd', from + 96);
+    for (const layer of await bumps()) expect(layer).toContain('translateX(0px) translateX(10px) translateX(0px)');
+    expect(await dots.getAttribute('aria-label')).toBe('Foto 1 de 2');
 
     await page.keyboard.press('Escape');
     await expect.poll(() => view.getAttribute('aria-hidden')).toBe('true');
