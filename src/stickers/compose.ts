@@ -50,7 +50,9 @@ export function stickerSvg(
   overrides?: Partial<StickerStyle>,
 ): TemplateResult {
   const style = applyOverrides(stickerEntry(name), overrides);
-  return html`<svg class="sticker" viewBox="0 0 120 120" aria-hidden="true" focusable="false" overflow="visible"><g filter="url(#sticker-cut)">${body(name, style, variant)}</g></svg>`;
+  // The clear square keeps the die-cut's source as large as the canvas: Chromium otherwise cuts
+  // the filter's input at the lettering's advance box, clipping a script face's overhang.
+  return html`<svg class="sticker" viewBox="0 0 120 120" aria-hidden="true" focusable="false" overflow="visible"><g filter="url(#sticker-cut)"><rect x="-10" y="-10" width="140" height="140" fill="#000" fill-opacity="0"/>${body(name, style, variant)}</g></svg>`;
 }
 
 /** The illustration alone. */
