@@ -49,12 +49,26 @@ export function placeTile(tile: Tile, x: number, y: number): void {
 
 let stageX = NaN;
 let stageY = NaN;
+let heldStage: HTMLElement | undefined;
+
+/**
+ * Chromium re-layerizes the whole page for a changed composited transform unless that transform
+ * is animating; an endless animation that adds nothing lets each drag frame update the stage's
+ * transform directly on the compositor. It costs nothing while the hive rests.
+ */
+function holdStageOnCompositor(el: HTMLElement): void {
+  if (el === heldStage || typeof el.animate !== 'function') return;
+  heldStage = el;
+  el.animate([{ transform: 'none' }, { transform: 'none' }], { duration: 1e6, iterations: Infinity, composite: 'add' });
+}
 
 function placeStage(): void {
   if (stageX === state.offsetX && stageY === state.offsetY) return;
   stageX = state.offsetX;
   stageY = state.offsetY;
-  stage().style.transform = `translate3d(${stageX}px,${stageY}px,0)`;
+  const el = stage();
+  holdStageOnCompositor(el);
+  el.style.transform = `translate3d(${stageX}px,${stageY}px,0)`;
 }
 
 export function scheduleRender(): void {
