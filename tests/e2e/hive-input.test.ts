@@ -44,6 +44,8 @@ describe('hive input in Chromium', () => {
     const { key, off } = await focusedOffCentre(page);
     expect(key).not.toBe('0:0');
     expect(off).toBeLessThan(0.5);
+    // While it moved the stage was held on the compositor; at rest nothing keeps ticking.
+    await expect.poll(() => page.evaluate(() => document.getElementById('hive-stage')!.getAnimations().length), { timeout: 3000 }).toBe(0);
     await page.context().close();
   });
 

@@ -49,17 +49,34 @@ export function placeTile(tile: Tile, x: number, y: number): void {
 
 let stageX = NaN;
 let stageY = NaN;
-let heldStage: HTMLElement | undefined;
+
+/** How long the stage stays held on the compositor after it last moved. */
+export const STAGE_HOLD_MS = 600;
+
+const hold = {
+  animation: undefined as Animation | undefined,
+  timer: undefined as ReturnType<typeof setTimeout> | undefined,
+};
 
 /**
  * Chromium re-layerizes the whole page for a changed composited transform unless that transform
- * is animating; an endless animation that adds nothing lets each drag frame update the stage's
- * transform directly on the compositor. It costs nothing while the hive rests.
+ * is animating; an animation that adds nothing lets each frame of a movement update the stage's
+ * transform directly on the compositor. It is dropped once the hive has rested a moment, so a
+ * resting hive keeps no animation ticking.
  */
-function holdStageOnCompositor(el: HTMLElement): void {
-  if (el === heldStage || typeof el.animate !== 'function') return;
-  heldStage = el;
-  el.animate([{ transform: 'none' }, { transform: 'none' }], { duration: 1e6, iterations: Infinity, composite: 'add' });
+function holdStageWhileMoving(el: HTMLElement): void {
+  if (typeof el.animate !== 'function') return;
+  hold.animation ??= el.animate([{ transform: 'none' }, { transform: 'none' }], {
+    duration: 1e6,
+    iterations: Infinity,
+    composite: 'add',
+  });
+  clearTimeout(hold.timer);
+  hold.timer = setTimeout(() => {
+    hold.animation?.cancel();
+    hold.animation = undefined;
+    hold.timer = undefined;
+  }, STAGE_HOLD_MS);
 }
 
 function placeStage(): void {
@@ -67,7 +84,7 @@ function placeStage(): void {
   stageX = state.offsetX;
   stageY = state.offsetY;
   const el = stage();
-  holdStageOnCompositor(el);
+  holdStageWhileMoving(el);
   el.style.transform = `translate3d(${stageX}px,${stageY}px,0)`;
 }
 
