@@ -31,11 +31,3 @@ export function storageSet(key: string, value: string, warning: string, which: A
     return false;
   }
 }
-
-export function storageRemove(key: string, warning: string, which: Area = 'local'): void {
-  try {
-    area(which).removeItem(key);
-  } catch (err) {
-    console.warn(warning, err);
-  }
-}

@@ -132,5 +132,3 @@ export const state = {
   liked: new Set<number>(),
   saved: new Set<number>(),
 };
-
-export type HiveState = typeof state;

@@ -5,7 +5,7 @@
  */
 import '../../styles/hive.css';
 import { html, render } from 'lit-html';
-import { DATA, state, visibleTiles, type Tile } from '../core/records';
+import { state, visibleTiles, type Tile } from '../core/records';
 import { installOps, ops } from '../core/ops';
 import { tileKey, type TileKey } from '../core/text';
 import { applyGeometry, rowShift } from './geometry';
@@ -209,11 +209,6 @@ export function emptyHive(): void {
     holder,
   );
   vp.append(holder);
-}
-
-/** The person a tile shows. */
-export function tilePerson(tile: Tile) {
-  return DATA[tile.personId];
 }
 
 installOps({ profileForTile: sampleProfile });
