@@ -122,7 +122,7 @@ export function renderChat(): void {
         html`<span class="chat-title">${hexAvatar(person, 'small')}<span class="chat-name">${person.name}</span></span>`,
         'Voltar para matches',
         () => ops.closeChat(),
-        html`<button class="soc-icon-btn chat-more" type="button" aria-label="Mais opções" title="Mais opções"
+        html`<button class="icon-btn soc-icon-btn chat-more" type="button" aria-label="Mais opções" title="Mais opções"
           @click=${() => openMatchMenu(id)}>${ICONS.more}</button>`,
       )}
       <div class="chat-scroll" data-drag-scroll>

@@ -92,7 +92,7 @@ function likeRow(person: Person, k: number): TemplateResult {
 
 export function socialTopBar(title: string | TemplateResult, backLabel: string, onBack: () => void, end?: TemplateResult): TemplateResult {
   return html`<header class="soc-top">
-    <button class="soc-icon-btn soc-back" type="button" aria-label=${backLabel} title=${backLabel} @click=${onBack}>${backMark}</button>
+    <button class="icon-btn soc-icon-btn soc-back" type="button" aria-label=${backLabel} title=${backLabel} @click=${onBack}>${backMark}</button>
     <h1 class="soc-title">${title}</h1>
     ${end ?? html`<span class="soc-top-spacer"></span>`}
   </header>`;
