@@ -103,10 +103,10 @@ async function main() {
   await build({ logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
   const server = await preview({ logLevel: 'warn', build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0 } });
   const base = `http://127.0.0.1:${server.httpServer.address().port}/`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...(process.env.BENCH_GPU ? ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'] : []), '--disable-background-networking', '--disable-component-update', '--no-first-run'] });
   const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   const page = await context.newPage();
-  await page.goto(base);
+  await page.goto(base + (process.env.HASH ?? ''));
   await page.waitForSelector('.tile');
   await page.waitForTimeout(500);
   const cdp = await context.newCDPSession(page);
@@ -115,7 +115,8 @@ async function main() {
   // Counters kept by the page: tiles created, the largest live count, sticker fills, focus changes.
   await page.evaluate(() => {
     const stage = document.getElementById('hive-stage');
-    const c = (window.__bench = { created: 0, maxLive: stage.childElementCount, fills: 0, focusChanges: 0 });
+    const live = () => stage.querySelectorAll(':scope > .tile').length;
+    const c = (window.__bench = { created: 0, maxLive: live(), fills: 0, focusChanges: 0 });
     new MutationObserver((records) => {
       for (const r of records) {
         if (r.type === 'attributes' && r.target.getAttribute('aria-pressed') === 'true') c.focusChanges++;
@@ -124,7 +125,7 @@ async function main() {
           if (n.classList?.contains('halo-slot')) c.fills++;
         }
       }
-      c.maxLive = Math.max(c.maxLive, stage.childElementCount);
+      c.maxLive = Math.max(c.maxLive, live());
     }).observe(stage, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-pressed'] });
   });
 
@@ -193,7 +194,7 @@ async function main() {
   const halo = await page.evaluate(() => ({ ...window.__bench }));
   const centred = await page.evaluate(() => {
     const vp = document.getElementById('hive-viewport').getBoundingClientRect();
-    const hex = document.querySelector('.tile.focused .tile-hex').getBoundingClientRect();
+    const hex = document.querySelector('.tile.focused').getBoundingClientRect();
     return Math.hypot(hex.left + hex.width / 2 - (vp.left + vp.width / 2), hex.top + hex.height / 2 - (vp.top + vp.height / 2));
   });
   const area = await page.evaluate(() => {

@@ -16,7 +16,7 @@ async function focusedOffCentre(page: Page): Promise<{ key: string; off: number 
   return page.evaluate(() => {
     const vp = document.getElementById('hive-viewport')!.getBoundingClientRect();
     const tile = document.querySelector<HTMLElement>('.tile.focused')!;
-    const hex = tile.querySelector('.tile-hex')!.getBoundingClientRect();
+    const hex = tile.getBoundingClientRect();
     const off = Math.hypot(hex.left + hex.width / 2 - (vp.left + vp.width / 2), hex.top + hex.height / 2 - (vp.top + vp.height / 2));
     return { key: tile.dataset.key!, off };
   });
@@ -72,7 +72,7 @@ describe('hive input in Chromium', () => {
 
   it('a tap on a neighbour glides it to the centre; a tap on the focused tile opens the profile', async () => {
     const page = await openApp(browser);
-    const hex = (await page.locator('.tile[data-key="0:1"] .tile-hex').boundingBox())!;
+    const hex = (await page.locator('.tile[data-key="0:1"]').boundingBox())!;
     await page.mouse.click(hex.x + hex.width * 0.7, hex.y + hex.height / 2);
     expect(await page.locator('.tile[data-key="0:1"]').getAttribute('aria-pressed')).toBe('true');
     await settle(page);

@@ -16,15 +16,24 @@ describe('the hive in Chromium at 360 × 780', () => {
     const centre = page.locator('.tile[data-key="0:0"]');
     await expect.poll(() => centre.getAttribute('aria-label')).toMatch(/^Marina, 27 anos/);
     await expect.poll(() => centre.getAttribute('aria-pressed')).toBe('true');
+    // The picture is the tile's background: the browser fetched its address and it decodes.
+    const picture = await centre.evaluate((el) => /url\("(.+)"\)/.exec(el.style.getPropertyValue('--pic'))![1]!);
+    expect(picture).toMatch(/portrait-01\.avif$/);
     await expect
-      .poll(() => centre.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .poll(() => page.evaluate((src) => performance.getEntriesByName(src).some((e) => (e as PerformanceResourceTiming).decodedBodySize > 0), picture))
       .toBe(true);
+    expect(await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return img.naturalWidth;
+    }, picture)).toBeGreaterThan(0);
 
     const holes = await page.evaluate(() => {
       const vp = document.getElementById('hive-viewport')!.getBoundingClientRect();
       // Controls drawn over the hive (its buttons, the tip, the badges, the raised home button) hide no cell.
       const onTop = (el: Element | null) => !el?.closest('#hive-viewport') || el.closest('#ai-action, #ai-fab-hint, #hive-tip, .tile-stickers');
-      const inHex = (x: number, y: number) => document.elementFromPoint(x, y)?.closest('.tile-hex') != null;
+      const inHex = (x: number, y: number) => document.elementFromPoint(x, y)?.closest('.tile') != null;
       const misses: string[] = [];
       let probed = 0;
       for (let y = vp.top + 2; y < vp.bottom - 2; y += 9) {

@@ -13,18 +13,18 @@ afterAll(async () => {
 async function tapCentreTile(page: Page): Promise<void> {
   const centre = page.locator('.tile[data-key="0:0"]');
   await expect.poll(() => centre.getAttribute('aria-pressed')).toBe('true');
-  const box = (await centre.locator('.tile-hex').boundingBox())!;
+  const box = (await centre.boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** Brings the named person's tile to the centre with a tap, then opens the profile with a second one. */
 async function openPerson(page: Page, name: string): Promise<void> {
   const tile = page.locator(`.tile[aria-label^="${name},"]`).first();
-  const box = (await tile.locator('.tile-hex').boundingBox())!;
+  const box = (await tile.boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await expect.poll(() => tile.getAttribute('aria-pressed')).toBe('true');
   await page.waitForTimeout(400);
-  const rest = (await tile.locator('.tile-hex').boundingBox())!;
+  const rest = (await tile.boundingBox())!;
   await page.touchscreen.tap(rest.x + rest.width / 2, rest.y + rest.height / 2);
   await expect.poll(() => page.locator('.pf-name').textContent()).toContain(name);
 }

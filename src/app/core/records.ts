@@ -52,16 +52,12 @@ export interface CatalogueSticker {
 /** What a hive tile records: its cell and the shown person. */
 export interface Tile {
   el: HTMLElement;
-  /** The box that holds the focused tile's stickers. */
-  box: HTMLElement;
   key: TileKey;
   personId: number;
   focused: boolean;
   /** Last placed corner, so an unmoved tile is not touched. */
   x: number;
   y: number;
-  /** The key the sticker box was last filled for. */
-  haloKey?: TileKey;
 }
 
 export interface DragRecord {

@@ -1,12 +1,11 @@
 /** The focused cell, its highlight and stickers, and the glide that brings a cell to the centre. */
-import { html, nothing, render } from 'lit-html';
-import { DATA, state, visibleTiles, type Tile } from '../core/records';
+import { state, visibleTiles } from '../core/records';
 import { installOps, ops } from '../core/ops';
 import type { TileKey } from '../core/text';
 import { now } from '../../platform/clock';
-import { stickerBadge } from '../../stickers/library';
 import { positionForTile } from './geometry';
 import { scheduleRender } from './render';
+import { positionHalo } from './halo';
 
 export const GLIDE_MS = 230;
 export const SNAP_DELAY_MS = 140;
@@ -23,31 +22,6 @@ export function updateFocusedTile(key: TileKey): void {
     tile.el.setAttribute('aria-pressed', String(focused));
   }
   positionHalo(visibleTiles.get(key));
-}
-
-function hasBadges(box: HTMLElement): boolean {
-  return box.querySelector('.halo-slot') !== null;
-}
-
-export function positionHalo(tile: Tile | undefined): void {
-  for (const other of visibleTiles.values()) {
-    if (other === tile || !hasBadges(other.box)) continue;
-    render(nothing, other.box);
-    other.haloKey = undefined;
-  }
-  if (!tile) return;
-  // Focusing the same tile again (every render of a drag) must not redraw or re-animate.
-  if (tile.haloKey === tile.key && hasBadges(tile.box)) return;
-  tile.haloKey = tile.key;
-  fillHaloStickers(tile.box, DATA[tile.personId]?.tags ?? []);
-}
-
-export function fillHaloStickers(box: HTMLElement, tags: readonly string[]): void {
-  render(nothing, box);
-  render(
-    html`${tags.slice(0, 3).map((tag, i) => html`<span class="halo-slot halo-slot-${i + 1}">${stickerBadge(tag)}</span>`)}`,
-    box,
-  );
 }
 
 export function cancelFocusAnimation(): void {

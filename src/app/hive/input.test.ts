@@ -28,7 +28,7 @@ function pointer(type: string, x: number, y: number, target?: Element): PointerE
 }
 
 function hexOf(key: string): Element {
-  return visibleTiles.get(key)!.el.querySelector('.tile-hex')!;
+  return visibleTiles.get(key)!.el;
 }
 
 beforeEach(() => {

@@ -15,8 +15,8 @@ export const KEY_SNAP_MS = 90;
 
 function tileKeyAt(target: EventTarget | null): TileKey | undefined {
   // Only the hexagon takes presses (the box around it does not), so the target tells.
-  const hex = target instanceof Element ? target.closest('.tile-hex') : null;
-  return hex?.closest<HTMLElement>('.tile')?.dataset.key;
+  const tile = target instanceof Element ? target.closest<HTMLElement>('.tile') : null;
+  return tile?.dataset.key;
 }
 
 function setGrabbing(on: boolean): void {

@@ -164,12 +164,12 @@ describe('renderHive', () => {
     expect(again.el).not.toBe(first.el);
   });
 
-  it('writes the accessible label and the person line as text', () => {
+  it('writes the accessible label and the distance as text', () => {
     mountHive(360, 640);
     renderHive();
     const el = visibleTiles.get('0:0')!.el;
     expect(el.getAttribute('aria-label')).toBe('Marina, 27 anos, compatibilidade 92%, a 1,2 km, online');
-    expect(el.querySelector('.tile-name')!.textContent).toBe('Marina, 27');
+    expect(el.querySelector('.tile-meta')!.textContent).toBe('1,2 km');
   });
 });
 

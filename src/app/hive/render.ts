@@ -11,6 +11,8 @@ import { tileKey, type TileKey } from '../core/text';
 import { applyGeometry, rowShift } from './geometry';
 import { sampleProfile } from './sample';
 import { createTile } from './tile';
+import { positionHalo, syncHaloLiked } from './halo';
+import { RIM, RIM_BRIGHT, rimImage } from './rim';
 
 const area = { width: 0, height: 0 };
 
@@ -44,7 +46,7 @@ export function placeTile(tile: Tile, x: number, y: number): void {
   if (tile.x === rx && tile.y === ry) return;
   tile.x = rx;
   tile.y = ry;
-  tile.el.style.transform = `translate(${rx}px,${ry}px)`;
+  tile.el.style.translate = `${rx}px ${ry}px`;
 }
 
 let stageX = NaN;
@@ -98,6 +100,7 @@ export function scheduleRender(): void {
 export function clearTiles(): void {
   for (const tile of visibleTiles.values()) tile.el.remove();
   visibleTiles.clear();
+  positionHalo(undefined);
 }
 
 let cellSize = '';
@@ -109,6 +112,10 @@ function applyCellSize(): void {
   const s = stage();
   s.style.setProperty('--cell-w', `${state.cellW}px`);
   s.style.setProperty('--cell-h', `${state.cellH}px`);
+  // The bright rim belongs to the focused tile, drawn 1.92 times larger.
+  const dpr = window.devicePixelRatio || 1;
+  s.style.setProperty('--tile-rim', rimImage(state.cellW, state.cellH, RIM, dpr));
+  s.style.setProperty('--tile-rim-bright', rimImage(state.cellW, state.cellH, RIM_BRIGHT, dpr * 1.92));
 }
 
 interface NewCell {
@@ -188,6 +195,7 @@ export function renderHive(): void {
 
 export function syncLikedTiles(): void {
   for (const tile of visibleTiles.values()) tile.el.classList.toggle('liked', state.liked.has(tile.personId));
+  syncHaloLiked();
 }
 
 export function emptyHive(): void {

@@ -1,56 +1,49 @@
 /**
- * One hive tile: built once from a prototype when its cell appears, then only moved.
- * Text from the person goes in through textContent; the prototype holds app markup only.
+ * One hive tile: a single element, built once when its cell appears and then only moved.
+ * Picture, rim, shade and dim are background layers of that element and the liked mark is a
+ * pseudo-element, so a tile that enters costs one element and one text child: dozens of them
+ * enter every second while the hive is dragged. The focused look lives in the halo (focus.ts).
  */
-import { html, render } from 'lit-html';
-import { ICONS } from '../core/icons';
 import { distanceText, type TileKey } from '../core/text';
 import type { Person, Tile } from '../core/records';
-
-let prototype: HTMLElement | undefined;
-
-
-function tilePrototype(): HTMLElement {
-  if (prototype) return prototype;
-  const holder = document.createElement('div');
-  render(
-    html`<div class="tile" role="button" aria-pressed="false">
-      <div class="tile-body">
-        <div class="tile-hex">
-          <div class="tile-pic"><img alt="" draggable="false" decoding="async" /></div>
-          <div class="tile-info">
-            <span class="tile-name"></span>
-            <span class="tile-meta"><i class="tile-dot" title="Online agora"></i><span class="tile-dist"></span></span>
-          </div>
-        </div>
-        <svg class="tile-glow" viewBox="0 0 100 115.47" preserveAspectRatio="none" aria-hidden="true">
-          <polygon points="50,1.15 99,29.4 99,86.07 50,114.32 1,86.07 1,29.4" />
-        </svg>
-        <span class="tile-liked" aria-hidden="true">${ICONS.heart}</span>
-        <div class="tile-stickers" aria-hidden="true"></div>
-      </div>
-    </div>`,
-    holder,
-  );
-  prototype = holder.querySelector<HTMLElement>('.tile')!;
-  return prototype;
-}
+import { safePicture } from '../../stickers/compose';
 
 export function tileLabel(p: Person): string {
   return `${p.name}, ${p.age} anos, compatibilidade ${p.compatibility}%, a ${distanceText(p.distance)}, ${p.online ? 'online' : 'offline'}`;
+}
+
+/** A CSS url() token for a picture address; quotes, backslashes and line breaks are escaped. */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+let prototype: HTMLElement | undefined;
+
+function tilePrototype(): HTMLElement {
+  if (prototype) return prototype;
+  prototype = document.createElement('div');
+  prototype.className = 'tile';
+  prototype.setAttribute('role', 'button');
+  prototype.setAttribute('aria-pressed', 'false');
+  const meta = document.createElement('span');
+  meta.className = 'tile-meta';
+  prototype.append(meta);
+  return prototype;
 }
 
 export function createTile(key: TileKey, person: Person, liked: boolean): Tile {
   const el = tilePrototype().cloneNode(true) as HTMLElement;
   el.dataset.key = key;
   el.setAttribute('aria-label', tileLabel(person));
-  el.classList.toggle('liked', liked);
-  el.classList.toggle('online', person.online);
-  el.querySelector('.tile-name')!.textContent = `${person.name}, ${person.age}`;
-  el.querySelector('.tile-dist')!.textContent = distanceText(person.distance);
-  const img = el.querySelector('img')!;
-  img.addEventListener('dragstart', (e) => e.preventDefault());
-  img.addEventListener('error', () => el.classList.add('no-pic'), { once: true });
-  img.src = person.thumb || person.photo;
-  return { el, box: el.querySelector<HTMLElement>('.tile-stickers')!, key, personId: person.id, focused: false, x: NaN, y: NaN };
+  if (liked) el.classList.add('liked');
+  const meta = el.firstChild as HTMLElement;
+  meta.textContent = distanceText(person.distance);
+  if (person.online) {
+    el.classList.add('online');
+    meta.title = 'Online agora';
+  }
+  const picture = safePicture(person.thumb || person.photo);
+  // Made absolute here: a relative url() in a custom property resolves against the style sheet that uses it.
+  if (picture) el.style.setProperty('--pic', cssUrl(new URL(picture, document.baseURI).href));
+  return { el, key, personId: person.id, focused: false, x: NaN, y: NaN };
 }
