@@ -103,10 +103,10 @@ async function main() {
   await build({ logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
   const server = await preview({ logLevel: 'warn', build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0 } });
   const base = `http://127.0.0.1:${server.httpServer.address().port}/`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...(process.env.BENCH_GPU ? ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'] : []), '--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
   const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   const page = await context.newPage();
-  await page.goto(base + (process.env.HASH ?? ''));
+  await page.goto(base);
   await page.waitForSelector('.tile');
   await page.waitForTimeout(500);
   const cdp = await context.newCDPSession(page);
