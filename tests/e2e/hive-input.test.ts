@@ -98,7 +98,7 @@ describe('hive input in Chromium', () => {
 });
 
 describe('stickers in Chromium', () => {
-  it('draws a name with markup characters as literal lettering', async () => {
+  it('draws a name with markup characters as literal lettering, live and as a bitmap', async () => {
     const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
     const page = await context.newPage();
     let dialogs = 0;
@@ -115,6 +115,26 @@ describe('stickers in Chromium', () => {
     }));
     expect(drawn.images).toBe(0);
     expect(drawn.text.replace(/\s+/g, ' ')).toContain('onerror=alert(1)>&"');
+
+    // The same badge as a bitmap: drawn, the size asked for, and mostly covered by the drawing.
+    const picture = await page.waitForSelector('body[data-pictures]').then(() =>
+      page.evaluate(async () => {
+        const [url] = JSON.parse(document.body.dataset.pictures!) as string[];
+        const img = new Image();
+        img.src = url!;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        const alpha = ctx.getImageData(0, 0, canvas.width, canvas.height).data.filter((_, i) => i % 4 === 3);
+        return { url, size: img.naturalWidth, covered: alpha.filter((a) => a > 200).length / alpha.length };
+      }),
+    );
+    expect(picture.url).toMatch(/^blob:/);
+    expect(picture.size).toBe(173);
+    expect(picture.covered).toBeGreaterThan(0.2);
     await page.waitForTimeout(200);
     expect(dialogs).toBe(0);
     await context.close();

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DATA, state, visibleTiles } from '../core/records';
 import { installOps, ops } from '../core/ops';
 import '../core/filter';
-import { clearTiles, renderHive, setAreaSize } from './render';
+import { clearTiles, renderHive, setAreaSize, syncLikedTiles } from './render';
 import { fillHaloStickers } from './halo';
 import { sampleProfile } from './sample';
 import './focus';
@@ -32,6 +32,21 @@ describe('the focused tile', () => {
     expect(on()).toHaveLength(1);
     expect(on()[0]!.querySelector('.halo-name')!.textContent).toBe('Marina, 27');
     expect(badges()).toHaveLength(Math.min(3, DATA[0]!.tags.length));
+    // The halo draws the tile's own picture, grown.
+    const picture = visibleTiles.get('0:0')!.el.style.getPropertyValue('--pic');
+    expect(picture).toMatch(/portrait-01\.avif/);
+    expect(on()[0]!.querySelector<HTMLElement>('.halo-face')!.style.getPropertyValue('--pic')).toBe(picture);
+  });
+
+  it('follows the liked mark of its tile', () => {
+    renderHive();
+    expect(on()[0]!.classList.contains('liked')).toBe(false);
+    state.liked.add(0);
+    syncLikedTiles();
+    expect(on()[0]!.classList.contains('liked')).toBe(true);
+    state.liked.delete(0);
+    syncLikedTiles();
+    expect(on()[0]!.classList.contains('liked')).toBe(false);
   });
 
   it('keeps its badges when focused again, and hands the highlight over when the focus moves', () => {

@@ -1,8 +1,8 @@
 /** The focused tile's highlight and its stickers. */
 import { html, nothing, render } from 'lit-html';
-import { DATA, type Tile } from '../core/records';
+import { DATA, state, type Tile } from '../core/records';
 import { distanceText } from '../core/text';
-import { stickerBadge } from '../../stickers/library';
+import { BADGE_PICTURE_MARGIN, badgePicture, stickerBadge } from '../../stickers/library';
 
 /**
  * The focused tile's look, laid over the tile: the picture at full brightness inside the bright
@@ -12,6 +12,7 @@ import { stickerBadge } from '../../stickers/library';
  */
 interface Halo {
   el: HTMLElement;
+  face: HTMLElement;
   box: HTMLElement;
   name: HTMLElement;
   dist: HTMLElement;
@@ -43,7 +44,7 @@ function makeHalo(stage: HTMLElement): Halo {
   const el = holder.firstElementChild as HTMLElement;
   stage.append(el);
   const q = (sel: string) => el.querySelector<HTMLElement>(sel)!;
-  return { el, box: q('.tile-stickers'), name: q('.halo-name'), dist: q('.halo-dist'), x: NaN, y: NaN };
+  return { el, face: q('.halo-face'), box: q('.tile-stickers'), name: q('.halo-name'), dist: q('.halo-dist'), x: NaN, y: NaN };
 }
 
 function haloPair(): Halo[] {
@@ -95,7 +96,7 @@ export function positionHalo(tile: Tile | undefined): void {
   halo.dist.textContent = person ? distanceText(person.distance) : '';
   halo.el.classList.toggle('online', person?.online === true);
   halo.el.classList.toggle('liked', tile.el.classList.contains('liked'));
-  halo.el.style.setProperty('--pic', tile.el.style.getPropertyValue('--pic'));
+  halo.face.style.setProperty('--pic', tile.el.style.getPropertyValue('--pic'));
   halo.el.classList.add('on');
   fillHaloStickers(halo.box, person?.tags ?? []);
 }
@@ -105,10 +106,35 @@ export function syncHaloLiked(): void {
   for (const halo of halos) if (halo.tile) halo.el.classList.toggle('liked', halo.tile.el.classList.contains('liked'));
 }
 
+/** Badge size in the tile's unscaled pixels. */
+const BADGE_PX = 36;
+
+/** Pixels of a badge bitmap: the badge and its margin on the grown halo, on this screen. */
+function badgePixels(): number {
+  const box = BADGE_PX * ((120 + 2 * BADGE_PICTURE_MARGIN) / 120);
+  return Math.ceil(box * 1.92 * (window.devicePixelRatio || 1));
+}
+
+function badge(tag: string, px: number) {
+  const picture = badgePicture(tag, px);
+  return picture ? html`<img class="sticker-picture" src=${picture} alt="" draggable="false" />` : stickerBadge(tag);
+}
+
+let warmedFor: unknown;
+
+/** Queues the bitmaps of the first three stickers of everyone the hive can show. */
+function warmBadges(px: number): void {
+  if (warmedFor === state.matchList) return;
+  warmedFor = state.matchList;
+  for (const person of state.matchList) for (const tag of person.tags.slice(0, 3)) badgePicture(tag, px);
+}
+
 export function fillHaloStickers(box: HTMLElement, tags: readonly string[]): void {
+  const px = badgePixels();
   render(nothing, box);
   render(
-    html`${tags.slice(0, 3).map((tag, i) => html`<span class="halo-slot halo-slot-${i + 1}">${stickerBadge(tag)}</span>`)}`,
+    html`${tags.slice(0, 3).map((tag, i) => html`<span class="halo-slot halo-slot-${i + 1}">${badge(tag, px)}</span>`)}`,
     box,
   );
+  warmBadges(px);
 }

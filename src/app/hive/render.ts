@@ -104,6 +104,7 @@ export function clearTiles(): void {
 }
 
 let cellSize = '';
+const rims: string[] = [];
 
 function applyCellSize(): void {
   const size = `${state.cellW}px ${state.cellH}px`;
@@ -114,8 +115,12 @@ function applyCellSize(): void {
   s.style.setProperty('--cell-h', `${state.cellH}px`);
   // The bright rim belongs to the focused tile, drawn 1.92 times larger.
   const dpr = window.devicePixelRatio || 1;
-  s.style.setProperty('--tile-rim', rimImage(state.cellW, state.cellH, RIM, dpr));
-  s.style.setProperty('--tile-rim-bright', rimImage(state.cellW, state.cellH, RIM_BRIGHT, dpr * 1.92));
+  for (const url of rims.splice(0)) URL.revokeObjectURL(url);
+  for (const [name, stops, scale] of [['--tile-rim', RIM, dpr], ['--tile-rim-bright', RIM_BRIGHT, dpr * 1.92]] as const) {
+    const url = rimImage(state.cellW, state.cellH, stops, scale);
+    if (url) rims.push(url);
+    s.style.setProperty(name, url ? `url("${url}")` : 'none');
+  }
 }
 
 interface NewCell {

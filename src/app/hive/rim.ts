@@ -33,16 +33,24 @@ function drawRim(ctx: CanvasRenderingContext2D, w: number, h: number, stops: rea
 }
 
 /**
- * The rim as a CSS image value: a bitmap `scale` times the tile's size. A bitmap, because
- * Chromium repaints an SVG background on the main thread for every tile that shows it.
+ * The rim as a bitmap `scale` times the tile's size, behind a short blob: address (to be revoked
+ * by the caller when replaced), or nothing without a canvas. A bitmap, because the browser repaints an SVG background for every tile that shows
+ * it; a short address, because every tile's style re-reads the value through var().
  */
-export function rimImage(w: number, h: number, stops: readonly Stop[], scale: number): string {
+export function rimImage(w: number, h: number, stops: readonly Stop[], scale: number): string | undefined {
   const canvas = document.createElement('canvas');
   canvas.width = Math.ceil(w * scale);
   canvas.height = Math.ceil(h * scale);
   const ctx = canvas.getContext('2d');
-  if (!ctx) return 'none';
+  if (!ctx) return undefined;
   ctx.scale(canvas.width / w, canvas.height / h);
   drawRim(ctx, w, h, stops);
-  return `url("${canvas.toDataURL('image/png')}")`;
+  return canvasUrl(canvas);
+}
+
+/** A canvas as a PNG behind a blob: address, encoded at once so the render that needs it has it. */
+export function canvasUrl(canvas: HTMLCanvasElement): string {
+  const png = atob(canvas.toDataURL('image/png').split(',')[1]!);
+  const bytes = Uint8Array.from(png, (c) => c.charCodeAt(0));
+  return URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
 }

@@ -7,6 +7,7 @@
 import { distanceText, type TileKey } from '../core/text';
 import type { Person, Tile } from '../core/records';
 import { safePicture } from '../../stickers/compose';
+import { META_PAD, metaImage } from './meta';
 
 export function tileLabel(p: Person): string {
   return `${p.name}, ${p.age} anos, compatibilidade ${p.compatibility}%, a ${distanceText(p.distance)}, ${p.online ? 'online' : 'offline'}`;
@@ -25,10 +26,30 @@ function tilePrototype(): HTMLElement {
   prototype.className = 'tile';
   prototype.setAttribute('role', 'button');
   prototype.setAttribute('aria-pressed', 'false');
-  const meta = document.createElement('span');
-  meta.className = 'tile-meta';
-  prototype.append(meta);
   return prototype;
+}
+
+/**
+ * The distance line: a bitmap layer when one can be drawn (an online tile adds an empty target
+ * over its dot for the hover text), else a text line.
+ */
+function addMeta(el: HTMLElement, text: string, online: boolean): void {
+  const meta = metaImage(text, online);
+  if (!meta) {
+    const line = document.createElement('span');
+    line.className = 'tile-meta';
+    line.textContent = text;
+    if (online) line.title = 'Online agora';
+    el.append(line);
+    return;
+  }
+  el.style.setProperty('--meta', meta.image);
+  if (!online) return;
+  const dot = document.createElement('i');
+  dot.className = 'tile-dot';
+  dot.title = 'Online agora';
+  dot.style.left = `calc(50% - ${meta.width / 2 - META_PAD}px)`;
+  el.append(dot);
 }
 
 export function createTile(key: TileKey, person: Person, liked: boolean): Tile {
@@ -36,12 +57,8 @@ export function createTile(key: TileKey, person: Person, liked: boolean): Tile {
   el.dataset.key = key;
   el.setAttribute('aria-label', tileLabel(person));
   if (liked) el.classList.add('liked');
-  const meta = el.firstChild as HTMLElement;
-  meta.textContent = distanceText(person.distance);
-  if (person.online) {
-    el.classList.add('online');
-    meta.title = 'Online agora';
-  }
+  if (person.online) el.classList.add('online');
+  addMeta(el, distanceText(person.distance), person.online);
   const picture = safePicture(person.thumb || person.photo);
   // Made absolute here: a relative url() in a custom property resolves against the style sheet that uses it.
   if (picture) el.style.setProperty('--pic', cssUrl(new URL(picture, document.baseURI).href));

@@ -1,0 +1,20 @@
+/** The lettering face, Kaushan Script, shipped with the app as "Sticker Script". */
+import latinFont from '@fontsource/kaushan-script/files/kaushan-script-latin-400-normal.woff2?url';
+import latinExtFont from '@fontsource/kaushan-script/files/kaushan-script-latin-ext-400-normal.woff2?url';
+
+// Same ranges as the face's own latin and latin-ext subsets, so accents (á, ç, ã) come from the file.
+const LATIN_RANGE =
+  'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD';
+const LATIN_EXT_RANGE =
+  'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+0304,U+0308,U+0329,U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF';
+
+export const LETTERING_FILES = { latin: latinFont, latinExt: latinExtFont };
+
+function fontFace(url: string, range: string): string {
+  return `@font-face{font-family:'Sticker Script';font-style:normal;font-weight:400;font-display:swap;src:url(${JSON.stringify(url)}) format('woff2');unicode-range:${range}}`;
+}
+
+/** The face's rules, for the page's own files or for embedded copies of them. */
+export function letteringFaces(files = LETTERING_FILES): string {
+  return fontFace(files.latinExt, LATIN_EXT_RANGE) + fontFace(files.latin, LATIN_RANGE);
+}
