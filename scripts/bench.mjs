@@ -99,6 +99,64 @@ function maxIntersecting(w, h) {
   return most;
 }
 
+/** In the page: wheel deltas, one per frame, along a wavy 5 s diagonal of 32 rows and 32 columns. */
+function drivePath() {
+  return new Promise((resolve) => {
+    const vp = document.getElementById('hive-viewport');
+    const DURATION = 5000;
+    const DX = 32 * 127.2;
+    const DY = 32 * 109.56;
+    let last = { x: 0, y: 0 };
+    let t0;
+    performance.mark('path-start');
+    const step = (t) => {
+      t0 ??= t;
+      const p = Math.min(1, (t - t0) / DURATION);
+      // A wavy diagonal, so both directions change pace.
+      const x = DX * p + 120 * Math.sin(p * Math.PI * 4);
+      const y = DY * p;
+      vp.dispatchEvent(new WheelEvent('wheel', { deltaX: x - last.x, deltaY: y - last.y, cancelable: true, bubbles: true }));
+      last = { x, y };
+      if (p < 1) requestAnimationFrame(step);
+      else {
+        performance.mark('path-end');
+        resolve();
+      }
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+/**
+ * The machine's own floor for the same path: a page whose wheel handler only moves one small
+ * element. No hive can spend less per frame than this.
+ */
+async function floorFrames(context) {
+  const page = await context.newPage();
+  await page.setContent(
+    '<div id="hive-viewport" style="position:fixed;inset:0;overflow:hidden"><div id="dot" style="width:10px;height:10px;background:red;will-change:transform"></div></div>',
+  );
+  await page.evaluate(() => {
+    let x = 0;
+    let y = 0;
+    const dot = document.getElementById('dot');
+    document.getElementById('hive-viewport').addEventListener('wheel', (e) => {
+      e.preventDefault();
+      x = (x - e.deltaX) % 300;
+      y = (y - e.deltaY) % 600;
+      dot.style.transform = `translate3d(${x}px,${y}px,0)`;
+    }, { passive: false });
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const run = await traced(page, cdp, async () => {
+    await page.evaluate(drivePath);
+    return ['path-start', 'path-end'];
+  });
+  await page.close();
+  return frameTimes(run.events, run.marks['path-start'], run.marks['path-end']);
+}
+
 async function main() {
   await build({ logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
   const server = await preview({ logLevel: 'warn', build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0 } });
@@ -108,7 +166,8 @@ async function main() {
   const page = await context.newPage();
   await page.goto(base);
   await page.waitForSelector('.tile');
-  await page.waitForTimeout(500);
+  // Start-up work (the badge bitmaps are made in idle moments) is over before measuring.
+  await page.waitForTimeout(2500);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
@@ -131,30 +190,7 @@ async function main() {
 
   // 1. The origin driven along a 5 s path (wheel deltas, one per frame) across 32 rows and 32 columns.
   const path = await traced(page, cdp, async () => {
-    await page.evaluate(() => new Promise((resolve) => {
-      const vp = document.getElementById('hive-viewport');
-      const DURATION = 5000;
-      const DX = 32 * 127.2;
-      const DY = 32 * 109.56;
-      let last = { x: 0, y: 0 };
-      let t0;
-      performance.mark('path-start');
-      const step = (t) => {
-        t0 ??= t;
-        const p = Math.min(1, (t - t0) / DURATION);
-        // A wavy diagonal, so both directions change pace.
-        const x = DX * p + 120 * Math.sin(p * Math.PI * 4);
-        const y = DY * p;
-        vp.dispatchEvent(new WheelEvent('wheel', { deltaX: x - last.x, deltaY: y - last.y, cancelable: true, bubbles: true }));
-        last = { x, y };
-        if (p < 1) requestAnimationFrame(step);
-        else {
-          performance.mark('path-end');
-          resolve();
-        }
-      };
-      requestAnimationFrame(step);
-    }));
+    await page.evaluate(drivePath);
     await page.waitForTimeout(600);
     return ['path-start', 'path-end'];
   });
@@ -202,6 +238,8 @@ async function main() {
     return { w: r.width, h: r.height };
   });
 
+  const floor = await floorFrames(context);
+
   await browser.close();
   await new Promise((r) => server.httpServer.close(r));
 
@@ -209,6 +247,7 @@ async function main() {
   const out = [
     `hive at 360 × 780, CPU throttled ${THROTTLE}×`,
     `  driven path (5 s, 32 rows × 32 columns): frames ${pathFrames.length}, main thread per frame median ${ms(quantile(pathFrames, 0.5))}, p95 ${ms(quantile(pathFrames, 0.95))}`,
+    `  the same path on a page that moves one element (this machine's floor): median ${ms(quantile(floor, 0.5))}, p95 ${ms(quantile(floor, 0.95))}`,
     `  tiles created ${counters.created} (${(counters.created / 5).toFixed(0)} per second), largest live count ${counters.maxLive}, most cells intersecting the ${area.w} × ${area.h} area ${maxIntersecting(area.w, area.h)}`,
     `  touch drag: frames ${dragFrames.length}, median ${ms(quantile(dragFrames, 0.5))}, p95 ${ms(quantile(dragFrames, 0.95))}`,
     `  fling glide: frames ${glideFrames.length}, median ${ms(quantile(glideFrames, 0.5))}, p95 ${ms(quantile(glideFrames, 0.95))}; rest ${centred.toFixed(2)} px from the centre`,
