@@ -22,6 +22,9 @@ describe('the hive in Chromium at 360 × 780', () => {
     await expect
       .poll(() => page.evaluate((src) => performance.getEntriesByName(src).some((e) => (e as PerformanceResourceTiming).decodedBodySize > 0), picture))
       .toBe(true);
+    // Marina is online: her distance line is a bitmap, with the dot's hover text over it.
+    expect(await centre.evaluate((el) => el.style.getPropertyValue('--meta'))).toMatch(/^image-set\(url\("blob:/);
+    expect(await centre.locator('.tile-dot').getAttribute('title')).toBe('Online agora');
     expect(await page.evaluate(async (src) => {
       const img = new Image();
       img.src = src;

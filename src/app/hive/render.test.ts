@@ -7,6 +7,7 @@ import '../core/filter';
 import { applyGeometry, cellCenter } from './geometry';
 import { renderHive, scheduleRender, setAreaSize } from './render';
 import { rowShiftFor, sampleProfile } from './sample';
+import { cssUrl } from './tile';
 
 function mountHive(width: number, height: number): void {
   document.body.innerHTML = '<main id="hive-viewport"><div id="hive-stage"></div></main><div id="toast"></div>';
@@ -187,5 +188,15 @@ describe('scheduleRender', () => {
     scheduleRender();
     expect(frames).toHaveLength(2);
     raf.mockRestore();
+  });
+});
+
+describe('cssUrl', () => {
+  it.each([
+    ['https://cdn.example/p/1.avif', 'url("https://cdn.example/p/1.avif")'],
+    ['https://x/a") , url("https://evil/t', 'url("https://x/a\\22 ) , url(\\22 https://evil/t")'],
+    ['https://x/a\\b\nc', 'url("https://x/a\\5c b\\a c")'],
+  ])('keeps %j inside one url token', (address, token) => {
+    expect(cssUrl(address)).toBe(token);
   });
 });
