@@ -41,6 +41,10 @@ function faces(): Promise<string> {
   return embeddedFaces;
 }
 
+// No deadline: while the page is busy (a drag, a glide), the bitmaps simply wait.
+const idle: (run: () => void) => void =
+  typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(() => run()) : (run) => setTimeout(run, 50);
+
 async function draw(name: string, px: number): Promise<string> {
   const holder = document.createElement('div');
   render(stickerBadge(name), holder);
@@ -59,6 +63,8 @@ async function draw(name: string, px: number): Promise<string> {
   const img = new Image();
   img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(badge))}`;
   await img.decode();
+  // Drawing the filtered image is the long step: it too waits for an idle moment.
+  await new Promise<void>((resolve) => idle(resolve));
   const canvas = document.createElement('canvas');
   canvas.width = px;
   canvas.height = px;
@@ -70,8 +76,6 @@ async function draw(name: string, px: number): Promise<string> {
   return png ? URL.createObjectURL(png) : '';
 }
 
-const idle: (run: () => void) => void =
-  typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(run, { timeout: 2000 }) : (run) => setTimeout(run, 50);
 
 /** Makes queued bitmaps one at a time, in idle moments, so a drag never waits for one. */
 function kick(): void {

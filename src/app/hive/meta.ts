@@ -52,6 +52,7 @@ function draw(text: string, online: boolean): MetaImage | null {
   ctx.shadowColor = 'rgba(0, 0, 0, 0.7)';
   ctx.shadowBlur = 3 * dpr;
   ctx.shadowOffsetY = dpr;
+  // Sizing the canvas above reset the context, the font with it.
   ctx.font = FONT;
   ctx.fillStyle = '#fff';
   ctx.textBaseline = 'middle';

@@ -3,9 +3,9 @@
  * 3 px inside it, filled with a 160° gradient. Drawn over the picture, it also trims the
  * picture's box to its hexagon, so a tile needs no inner element to clip it.
  */
-export const RIM_WIDTH = 3;
+const RIM_WIDTH = 3;
 
-export type Stop = readonly [color: string, at: number];
+type Stop = readonly [color: string, at: number];
 
 export const RIM: readonly Stop[] = [['#ff6fb5', 0], ['#a34dff', 0.6], ['#6a2bd1', 1]];
 export const RIM_BRIGHT: readonly Stop[] = [['#ffd0ea', 0], ['#ff4fa3', 0.45], ['#ff7ac2', 1]];
@@ -34,8 +34,9 @@ function drawRim(ctx: CanvasRenderingContext2D, w: number, h: number, stops: rea
 
 /**
  * The rim as a bitmap `scale` times the tile's size, behind a short blob: address (to be revoked
- * by the caller when replaced), or nothing without a canvas. A bitmap, because the browser repaints an SVG background for every tile that shows
- * it; a short address, because every tile's style re-reads the value through var().
+ * by the caller when replaced), or nothing without a canvas. A bitmap, because the browser
+ * repaints an SVG background for every tile that shows it; a short address, because every
+ * tile's style re-reads the value through var().
  */
 export function rimImage(w: number, h: number, stops: readonly Stop[], scale: number): string | undefined {
   const canvas = document.createElement('canvas');

@@ -1,8 +1,9 @@
 /**
  * One hive tile: a single element, built once when its cell appears and then only moved.
- * Picture, rim, shade and dim are background layers of that element and the liked mark is a
- * pseudo-element, so a tile that enters costs one element and one text child: dozens of them
- * enter every second while the hive is dragged. The focused look lives in the halo (focus.ts).
+ * Picture, rim, distance line, shade and dim are background layers of that element and the
+ * liked mark is a pseudo-element, so a tile that enters costs one element (an online one also an
+ * empty hover target): dozens of them enter every second while the hive is dragged. The focused
+ * look lives in the halo (halo.ts).
  */
 import { distanceText, type TileKey } from '../core/text';
 import type { Person, Tile } from '../core/records';
@@ -16,6 +17,18 @@ export function tileLabel(p: Person): string {
 /** A CSS url() token for a picture address; quotes, backslashes and line breaks are escaped. */
 export function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+/** Picture addresses as CSS values, worked out once each: the same people enter again and again. */
+const pictureValues = new Map<string, string | undefined>();
+
+function pictureValue(address: string): string | undefined {
+  if (pictureValues.has(address)) return pictureValues.get(address);
+  const picture = safePicture(address);
+  // Made absolute: a relative url() in a custom property resolves against the style sheet that uses it.
+  const value = picture ? cssUrl(new URL(picture, document.baseURI).href) : undefined;
+  pictureValues.set(address, value);
+  return value;
 }
 
 let prototype: HTMLElement | undefined;
@@ -59,8 +72,7 @@ export function createTile(key: TileKey, person: Person, liked: boolean): Tile {
   if (liked) el.classList.add('liked');
   if (person.online) el.classList.add('online');
   addMeta(el, distanceText(person.distance), person.online);
-  const picture = safePicture(person.thumb || person.photo);
-  // Made absolute here: a relative url() in a custom property resolves against the style sheet that uses it.
-  if (picture) el.style.setProperty('--pic', cssUrl(new URL(picture, document.baseURI).href));
+  const picture = pictureValue(person.thumb || person.photo);
+  if (picture) el.style.setProperty('--pic', picture);
   return { el, key, personId: person.id, focused: false, x: NaN, y: NaN };
 }
