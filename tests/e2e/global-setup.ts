@@ -1,11 +1,13 @@
 // Builds the app once and serves the build on a free localhost port for every browser test.
 import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { rm } from 'node:fs/promises';
 
 let server: PreviewServer | undefined;
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const outDir = 'dist-e2e';
+  // One folder per run, so two runs side by side never serve each other's half-written build.
+  const outDir = `dist-e2e/${process.pid}`;
   // The app's own pages plus test-only fixtures, which never reach the real build.
   await build({
     logLevel: 'warn',
@@ -21,6 +23,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('baseURL', `http://127.0.0.1:${address.port}/`);
   return async () => {
     await new Promise<void>((resolve) => server!.httpServer.close(() => resolve()));
+    await rm(outDir, { recursive: true, force: true });
   };
 }
 

@@ -34,6 +34,15 @@ export interface Ops {
   closeStickerDetail(): void;
   /** Opens one sticker's detail screen. */
   openStickerDetail(name: string): void;
+  openStickerCreate(): void;
+  /** The people who carry a sticker, in DATA order. */
+  peopleWith(name: string): Person[];
+  /** The sticker picker over the own mural, holding at most `max` stickers. */
+  openMuralPicker(max?: number): void;
+  /** Redraws the own profile (with a backend it also schedules the save). */
+  renderMyView(): void;
+  openEditProfile(): void;
+  openSettings(): void;
   /** Opens the conversation with a match. */
   openChat(id: number): void;
   closeChat(): void;
@@ -69,6 +78,12 @@ export const ops: Ops = {
   closeStickerCreate: () => {},
   closeStickerDetail: () => {},
   openStickerDetail: () => {},
+  openStickerCreate: () => {},
+  peopleWith: () => [],
+  openMuralPicker: () => {},
+  renderMyView: () => {},
+  openEditProfile: () => {},
+  openSettings: () => {},
   openChat: () => {},
   closeChat: () => {},
 };

@@ -32,7 +32,9 @@ export function hideDragTip(): void {
 }
 
 export function onPointerDown(e: PointerEvent): void {
-  if (e.target instanceof Element && e.target.closest('#ai-action')) return;
+  // The hive's own buttons (smart search, the empty state's) keep their presses: capturing the
+  // pointer here would send their click to the area instead.
+  if (e.target instanceof Element && e.target.closest('#ai-action, .hive-empty')) return;
   if (e.button !== 0) return;
   cancelFocusAnimation();
   try {

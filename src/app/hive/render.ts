@@ -218,7 +218,7 @@ export function emptyHive(): void {
     html`<div class="hive-empty-emoji" aria-hidden="true">🐝</div>
       <h2 class="hive-empty-title">Ninguém por aqui</h2>
       <p class="hive-empty-text">Ninguém combina com a sua busca agora. Ajuste os filtros para ver mais gente.</p>
-      <button id="empty-reset" class="btn-primary" type="button" @click=${() => ops.openSmartSearch()}>Ajustar busca</button>`,
+      <button id="empty-reset" class="btn-primary hive-empty-btn" type="button" @click=${() => ops.openSmartSearch()}>Ajustar busca</button>`,
     holder,
   );
   vp.append(holder);
