@@ -6,23 +6,19 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
+import { frameTimes, ms, quantile, THROTTLE, traced } from './bench/lib.mjs';
+
+// Figures of other screens, each a module whose default export takes { context, base, floor } and
+// answers its printed lines.
+const SECTIONS = [];
 
 const OUT = 'dist-bench';
-const THROTTLE = 4;
 
 function chromiumPath() {
   const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));
   if (!found) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
   return found;
 }
-
-function quantile(values, q) {
-  if (values.length === 0) return NaN;
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-}
-
-const ms = (v) => `${v.toFixed(2)} ms`;
 
 /** Gzip size of what the main page loads before anything else: its entry script, preloads and styles. */
 function initialSize() {
@@ -36,44 +32,6 @@ function initialSize() {
     else css += size;
   }
   return { js, css, files: refs.length };
-}
-
-/**
- * Main-thread time per frame from a DevTools trace: the top-level tasks of the renderer's main
- * thread summed between consecutive main-thread frames, within [from, to] (trace µs).
- */
-function frameTimes(events, from, to) {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (!main) return [];
-  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ts >= from && e.ts <= to);
-  const frames = onMain.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
-  const tasks = onMain.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'));
-  const times = [];
-  for (let i = 0; i + 1 < frames.length; i++) {
-    let busy = 0;
-    for (const t of tasks) {
-      const start = Math.max(t.ts, frames[i]);
-      const end = Math.min(t.ts + t.dur, frames[i + 1]);
-      if (end > start) busy += end - start;
-    }
-    times.push(busy / 1000);
-  }
-  return times;
-}
-
-async function traced(page, cdp, run) {
-  const chunks = [];
-  cdp.on('Tracing.dataCollected', (d) => chunks.push(...d.value));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['devtools.timeline', 'toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame'] },
-  });
-  const marks = await run();
-  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-  await cdp.send('Tracing.end');
-  await done;
-  const userMarks = Object.fromEntries(chunks.filter((e) => e.cat?.includes('blink.user_timing') && marks.includes(e.name)).map((e) => [e.name, e.ts]));
-  return { events: chunks, marks: userMarks };
 }
 
 /** Cells that intersect a w × h area, at most, over a sweep of hive origins. */
@@ -154,7 +112,7 @@ async function floorFrames(context) {
     return ['path-start', 'path-end'];
   });
   await page.close();
-  return frameTimes(run.events, run.marks['path-start'], run.marks['path-end']);
+  return frameTimes(run.events, run.marks['path-start'], run.marks['path-end'], run.pid);
 }
 
 async function main() {
@@ -194,7 +152,7 @@ async function main() {
     await page.waitForTimeout(600);
     return ['path-start', 'path-end'];
   });
-  const pathFrames = frameTimes(path.events, path.marks['path-start'], path.marks['path-end']);
+  const pathFrames = frameTimes(path.events, path.marks['path-start'], path.marks['path-end'], path.pid);
   if (process.env.BENCH_DUMP) (await import('node:fs')).writeFileSync(process.env.BENCH_DUMP, JSON.stringify(path));
   const counters = await page.evaluate(() => ({ ...window.__bench }));
 
@@ -225,8 +183,8 @@ async function main() {
     await page.evaluate(() => performance.mark('glide-end'));
     return ['drag-start', 'drag-end', 'glide-start', 'glide-end'];
   });
-  const dragFrames = frameTimes(drag.events, drag.marks['drag-start'], drag.marks['drag-end']);
-  const glideFrames = frameTimes(drag.events, drag.marks['glide-start'], drag.marks['glide-start'] + 400_000);
+  const dragFrames = frameTimes(drag.events, drag.marks['drag-start'], drag.marks['drag-end'], drag.pid);
+  const glideFrames = frameTimes(drag.events, drag.marks['glide-start'], drag.marks['glide-start'] + 400_000, drag.pid);
   const halo = await page.evaluate(() => ({ ...window.__bench }));
   const centred = await page.evaluate(() => {
     const vp = document.getElementById('hive-viewport').getBoundingClientRect();
@@ -239,6 +197,17 @@ async function main() {
   });
 
   const floor = await floorFrames(context);
+  const floorFigures = { median: quantile(floor, 0.5), p95: quantile(floor, 0.95) };
+  await page.close();
+  const sectionLines = [];
+  for (const section of SECTIONS) {
+    const run = (await import(section)).default;
+    try {
+      sectionLines.push(...(await run({ context, base, floor: floorFigures })));
+    } catch (err) {
+      sectionLines.push(`${section}: could not run: ${err.message}`);
+    }
+  }
 
   await browser.close();
   await new Promise((r) => server.httpServer.close(r));
@@ -253,6 +222,7 @@ async function main() {
     `  fling glide: frames ${glideFrames.length}, median ${ms(quantile(glideFrames, 0.5))}, p95 ${ms(quantile(glideFrames, 0.95))}; rest ${centred.toFixed(2)} px from the centre`,
     `  focus changes ${halo.focusChanges}, sticker box fills ${halo.fills / 3 | 0}×3 badges; rebuilds while the focus stayed: ${Math.max(0, Math.round(halo.fills / 3) - halo.focusChanges)}`,
     `initial main page: JS ${(size.js / 1024).toFixed(1)} KB gzip, CSS ${(size.css / 1024).toFixed(1)} KB gzip (${size.files} files)`,
+    ...sectionLines,
   ];
   console.log(out.join('\n'));
 }

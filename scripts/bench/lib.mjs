@@ -1,0 +1,64 @@
+// Shared pieces of the benchmarks: CPU throttling, main-thread time per frame from a trace,
+// quantiles and the ratio to the machine's floor.
+export const THROTTLE = 4;
+
+export function quantile(values, q) {
+  if (values.length === 0) return NaN;
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+}
+
+export const ms = (v) => `${v.toFixed(2)} ms`;
+
+/**
+ * Main-thread time per frame from a DevTools trace: the top-level tasks of the renderer's main
+ * thread summed between consecutive main-thread frames, within [from, to] (trace µs).
+ */
+export function frameTimes(events, from, to, pid) {
+  // The renderer of the measured page (the one that set the marks), not whichever renderer comes first.
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && (pid === undefined || e.pid === pid));
+  if (!main) return [];
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ts >= from && e.ts <= to);
+  const frames = onMain.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
+  const tasks = onMain.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'));
+  const times = [];
+  for (let i = 0; i + 1 < frames.length; i++) {
+    let busy = 0;
+    for (const t of tasks) {
+      const start = Math.max(t.ts, frames[i]);
+      const end = Math.min(t.ts + t.dur, frames[i + 1]);
+      if (end > start) busy += end - start;
+    }
+    times.push(busy / 1000);
+  }
+  return times;
+}
+
+export async function traced(page, cdp, run) {
+  const chunks = [];
+  cdp.on('Tracing.dataCollected', (d) => chunks.push(...d.value));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline', 'toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline.frame'] },
+  });
+  const marks = await run();
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await done;
+  const found = chunks.filter((e) => e.cat?.includes('blink.user_timing') && marks.includes(e.name));
+  const userMarks = Object.fromEntries(found.map((e) => [e.name, e.ts]));
+  return { events: chunks, marks: userMarks, pid: found[0]?.pid };
+}
+
+
+/** "2.31× the floor" for a p95 beside the floor's p95 from the same run. */
+export function vsFloor(p95, floorP95) {
+  return `${(p95 / floorP95).toFixed(2)}× the floor's p95`;
+}
+
+/** Throttles a page's CPU the way every figure here is taken. */
+export async function throttle(context, page, rate = THROTTLE) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
