@@ -13,7 +13,7 @@ import { hideView, showView } from '../shell/views';
 import { stickerBadge } from '../../stickers/library';
 import { chatUi, matchState, unreadMatches, type MessageEntry, type ThreadEntry } from './records';
 import { hexAvatar } from './avatar';
-import { socialTopBar } from './likes';
+import { topBar } from '../shell/topBar';
 import { openMatchMenu, renderMatches } from './matches';
 
 /** The intro shows at most this many stickers in common. */
@@ -118,11 +118,11 @@ export function renderChat(): void {
   const shared = sharedTags(person).slice(0, CHAT_SHARED_MAX);
   const status = readStatus(thread);
   render(
-    html`${socialTopBar(
+    html`${topBar(
         html`<span class="chat-title">${hexAvatar(person, 'small')}<span class="chat-name">${person.name}</span></span>`,
         'Voltar para matches',
         () => ops.closeChat(),
-        html`<button class="icon-btn soc-icon-btn chat-more" type="button" aria-label="Mais opções" title="Mais opções"
+        html`<button class="icon-btn top-bar-btn chat-more" type="button" aria-label="Mais opções" title="Mais opções"
           @click=${() => openMatchMenu(id)}>${ICONS.more}</button>`,
       )}
       <div class="chat-scroll" data-drag-scroll>

@@ -13,7 +13,7 @@ import { hideView, isShown, markRepaint, showView } from '../shell/views';
 import { closeSheet } from '../shell/sheet';
 import { showToast } from '../shell/toast';
 import { setLikesBadge, setNavActive } from '../shell/nav';
-import { backMark } from '../shell/shellIcons';
+import { topBar } from '../shell/topBar';
 import { chatUi, LIKED_ME, matchState, pendingLikes } from './records';
 import { hexAvatar } from './avatar';
 import { renderMatches } from './matches';
@@ -90,14 +90,6 @@ function likeRow(person: Person, k: number): TemplateResult {
   </li>`;
 }
 
-export function socialTopBar(title: string | TemplateResult, backLabel: string, onBack: () => void, end?: TemplateResult): TemplateResult {
-  return html`<header class="soc-top">
-    <button class="icon-btn soc-icon-btn soc-back" type="button" aria-label=${backLabel} title=${backLabel} @click=${onBack}>${backMark}</button>
-    <h1 class="soc-title">${title}</h1>
-    ${end ?? html`<span class="soc-top-spacer"></span>`}
-  </header>`;
-}
-
 export function emptyState(emoji: string, heading: string, text: string): TemplateResult {
   return html`<div class="soc-empty enter-item" style="--i:0">
     <div class="soc-empty-hex" aria-hidden="true"><span>${emoji}</span></div>
@@ -117,7 +109,7 @@ export function renderLikes(): void {
   markRepaint(view, 'likes');
   const people = pendingLikes();
   render(
-    html`${socialTopBar('Curtiram você', 'Voltar para o início', backHome)}
+    html`${topBar('Curtiram você', 'Voltar para o início', backHome)}
       <div class="soc-body" data-drag-scroll>
         ${people.length > 0
           ? html`<p class="soc-label">${countLabel(people.length)}</p>

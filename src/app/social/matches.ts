@@ -14,7 +14,8 @@ import { setNavActive } from '../shell/nav';
 import { swallowNextClick, type ClickSwallow } from '../shell/swallow';
 import { LIKED_ME, matchPeople, matchState, messagesOf, unreadMatches } from './records';
 import { hexAvatar } from './avatar';
-import { emptyState, refreshLikesBadge, renderLikes, socialTopBar } from './likes';
+import { emptyState, refreshLikesBadge, renderLikes } from './likes';
+import { topBar } from '../shell/topBar';
 
 /** How long a touch must rest on a match before its menu opens. */
 export const LONG_PRESS_MS = 500;
@@ -160,7 +161,7 @@ export function renderMatches(): void {
               <ul class="soc-list">${talking.map((p, k) => conversationRow(p, fresh.length + k))}</ul>`
           : ''}`;
   render(
-    html`${socialTopBar('Matches', 'Voltar para o início', () => ops.closeMatches())}
+    html`${topBar('Matches', 'Voltar para o início', () => ops.closeMatches())}
       <div class="soc-body" data-drag-scroll>${body}</div>`,
     view,
   );

@@ -82,7 +82,7 @@ describe('demo start-up', () => {
 
   it('shows the two pending likes with distance and online line', () => {
     nav('likes');
-    expect($('#likes-view .soc-title')!.textContent).toBe('Curtiram você');
+    expect($('#likes-view .top-bar-title')!.textContent).toBe('Curtiram você');
     expect($('#likes-view .soc-label')!.textContent).toBe('2 pessoas curtiram você');
     expect(texts('#likes-view .soc-row-name')).toEqual(['Caio, 30', 'Danilo, 30']);
     expect(texts('#likes-view .soc-row-sub')).toEqual(['Online agora · 7,3 km', 'Online agora · 11,1 km']);
@@ -122,7 +122,7 @@ describe('like back', () => {
 
   it('back button closes the likes and lights home', () => {
     nav('likes');
-    tap($<HTMLButtonElement>('#likes-view .soc-back'));
+    tap($<HTMLButtonElement>('#likes-view .top-bar-back'));
     vi.advanceTimersByTime(180);
     expect($('#likes-view')!.hidden).toBe(true);
     expect($('#bottom-nav [data-nav="home"]')!.classList.contains('active')).toBe(true);
@@ -317,7 +317,7 @@ describe('conversation', () => {
       'Hoje',
       'Kivo no techno sábado? 🎧 21:05',
     ]);
-    tap($<HTMLButtonElement>('#chat-view .soc-back'));
+    tap($<HTMLButtonElement>('#chat-view .top-bar-back'));
     expect(app.chatUi.id).toBeNull();
     expect($('#matches-view .convo-row.unread')).toBeNull();
   });
@@ -331,7 +331,7 @@ describe('conversation', () => {
     expect($('#chat-view .chat-status')!.classList.contains('sent')).toBe(true);
     expect(field().value).toBe('');
     expect(document.activeElement).toBe(field());
-    tap($<HTMLButtonElement>('#chat-view .soc-back'));
+    tap($<HTMLButtonElement>('#chat-view .top-bar-back'));
     expect(newMatchNames()).toEqual([]);
     expect(conversationNames()).toEqual(['Rafael', 'Tati', 'Laura']);
     expect(texts('#matches-view .convo-last')[2]).toBe('Você: Oi, Laura!');
