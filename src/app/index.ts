@@ -18,6 +18,7 @@ import './social/likes';
 import './social/matches';
 import './social/chat';
 import './profile/view';
+import './stickers/browser';
 import { init } from './core/init';
 
 attachHiveInput();

@@ -6,7 +6,7 @@
  * lettering face it uses, and drawn once into a canvas. Until its bitmap is ready, or when it
  * cannot be made, callers draw the live badge.
  */
-import { render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { stickerBadge } from './compose';
 import { LETTERING_FILES, letteringFaces } from './font';
 import { PAINTS_ID } from './paints';
@@ -111,4 +111,23 @@ export function badgePicture(name: string, px: number): string | undefined {
     kick();
   }
   return undefined;
+}
+
+/**
+ * The one bitmap size the screens share, in CSS px of the badge's box: the hive's grown badge, which
+ * is also about the size of a badge in the sticker grids. One size means each sticker is drawn once.
+ */
+export const BADGE_BITMAP_CSS_PX = 70;
+
+export function sharedBadgePx(): number {
+  return Math.ceil(BADGE_BITMAP_CSS_PX * ((120 + 2 * BADGE_PICTURE_MARGIN) / 120) * (globalThis.devicePixelRatio || 1));
+}
+
+/**
+ * A badge for a screen: its shared bitmap when ready (an `img.sticker-picture` spilling a tenth of
+ * its box on every side, for the margin), else the live drawing, which queues the bitmap.
+ */
+export function badgeArt(name: string): TemplateResult {
+  const picture = badgePicture(name, sharedBadgePx());
+  return picture ? html`<img class="sticker-picture" src=${picture} alt="" draggable="false" />` : stickerBadge(name);
 }

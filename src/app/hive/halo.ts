@@ -2,7 +2,7 @@
 import { html, nothing, render } from 'lit-html';
 import { DATA, state, type Tile } from '../core/records';
 import { distanceText } from '../core/text';
-import { BADGE_PICTURE_MARGIN, badgePicture, stickerBadge } from '../../stickers/library';
+import { badgeArt, badgePicture, sharedBadgePx } from '../../stickers/library';
 
 /**
  * The focused tile's look, laid over the tile: the picture at full brightness inside the bright
@@ -106,20 +106,6 @@ export function syncHaloLiked(): void {
   for (const halo of halos) if (halo.tile) halo.el.classList.toggle('liked', halo.tile.el.classList.contains('liked'));
 }
 
-/** Badge size in the tile's unscaled pixels. */
-const BADGE_PX = 36;
-
-/** Pixels of a badge bitmap: the badge and its margin on the grown halo, on this screen. */
-function badgePixels(): number {
-  const box = BADGE_PX * ((120 + 2 * BADGE_PICTURE_MARGIN) / 120);
-  return Math.ceil(box * 1.92 * (window.devicePixelRatio || 1));
-}
-
-function badge(tag: string, px: number) {
-  const picture = badgePicture(tag, px);
-  return picture ? html`<img class="sticker-picture" src=${picture} alt="" draggable="false" />` : stickerBadge(tag);
-}
-
 let warmedFor: unknown;
 
 /** Queues the bitmaps of the first three stickers of everyone the hive can show. */
@@ -130,11 +116,10 @@ function warmBadges(px: number): void {
 }
 
 export function fillHaloStickers(box: HTMLElement, tags: readonly string[]): void {
-  const px = badgePixels();
   render(nothing, box);
   render(
-    html`${tags.slice(0, 3).map((tag, i) => html`<span class="halo-slot halo-slot-${i + 1}">${badge(tag, px)}</span>`)}`,
+    html`${tags.slice(0, 3).map((tag, i) => html`<span class="halo-slot halo-slot-${i + 1}">${badgeArt(tag)}</span>`)}`,
     box,
   );
-  warmBadges(px);
+  warmBadges(sharedBadgePx());
 }
