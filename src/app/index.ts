@@ -19,6 +19,7 @@ import './social/matches';
 import './social/chat';
 import './profile/view';
 import './stickers/browser';
+import './search/smart';
 import { init } from './core/init';
 
 attachHiveInput();

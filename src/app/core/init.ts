@@ -5,11 +5,13 @@ import { matchState } from '../social/records';
 import { refreshLikesBadge } from '../social/likes';
 import { hiveViewport, measureArea, renderHive, scheduleRender, setAreaSize } from '../hive/render';
 import { registerBackButton } from '../shell/back';
+import { loadSearchPrefs } from './searchPrefs';
 
 export function init(): void {
   // Everyone with a conversation was liked by the user.
   for (const id of matchState.keys()) state.liked.add(id);
   refreshLikesBadge();
+  loadSearchPrefs();
   state.matchList = ops.getMatches();
   // Cell "0:0" starts centred and focused; later size changes do not re-centre.
   const [width, height] = measureArea();

@@ -16,6 +16,8 @@ export interface Ops {
   openProfile(id: number): void;
   /** Opens the smart search. */
   openSmartSearch(): void;
+  /** Redraws the smart search, after a filter sheet saved into its draft. */
+  renderSmartSearch(): void;
   // Screens the shell's navigation, back button and Escape key open and close.
   openStickers(): void;
   closeStickers(): void;
@@ -63,6 +65,7 @@ export const ops: Ops = {
   // Screens that are not part of this build yet answer with nothing.
   openProfile: () => {},
   openSmartSearch: () => {},
+  renderSmartSearch: () => {},
   openStickers: () => {},
   closeStickers: () => {},
   openLikes: () => {},

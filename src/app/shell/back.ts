@@ -60,7 +60,10 @@ export function registerBackButton(): void {
   }).catch((err: unknown) => console.warn('[kivo] back button unavailable', err));
 }
 
-/** Escape closes the sheet, the profile view, the sticker detail and the sticker creation at once. */
+/**
+ * Escape closes the sheet, the profile view, the sticker detail and the sticker creation at once;
+ * with none of them open it steps back in the smart search.
+ */
 export function handleEscape(): boolean {
   let closed = false;
   if (isSheetOpen()) {
@@ -77,6 +80,11 @@ export function handleEscape(): boolean {
   }
   if (isShown('sticker-create')) {
     ops.closeStickerCreate();
+    closed = true;
+  }
+  // The smart search takes one step back, like the phone's back button, once nothing above it is left.
+  if (!closed && isShown('smart-view')) {
+    backInSmartSearch();
     closed = true;
   }
   return closed;
