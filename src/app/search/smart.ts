@@ -361,7 +361,7 @@ export function smartSearchBack(): boolean {
   return false;
 }
 
-document.addEventListener('input', (e) => {
+panel()?.addEventListener('input', (e) => {
   const field = e.target;
   if (!(field instanceof HTMLInputElement) || field.id !== SS_SEARCH_ID) return;
   ssUi.query = field.value;

@@ -127,6 +127,6 @@ export function closeStickers(): void {
   setNavActive('home');
 }
 
-document.addEventListener('input', onInput);
+view()?.addEventListener('input', onInput);
 
 installOps({ openStickers, closeStickers });

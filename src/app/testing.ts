@@ -1,0 +1,14 @@
+/** Test fixture: the real page's body with every interface module loaded anew and `init` run. */
+import { vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const PAGE = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
+const BODY = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('<script'));
+
+export async function bootApp(): Promise<void> {
+  vi.resetModules();
+  localStorage.clear();
+  document.body.innerHTML = BODY;
+  await import('./index');
+}
