@@ -18,6 +18,7 @@ import './social/likes';
 import './social/matches';
 import './social/chat';
 import './profile/view';
+import './stickers/detail';
 import './stickers/browser';
 import './search/smart';
 import { init } from './core/init';

@@ -1,0 +1,574 @@
+/**
+ * The mini hive of the sticker detail: a small endless honeycomb in which the people who carry
+ * one sticker repeat row after row, with its own lattice, origin, pointer and timers (it never
+ * touches the home hive's records). The centre cell wears the home hive's focused look (the same
+ * halo elements and styles). Hot path: cells sit on one stage whose transform carries the origin,
+ * so a drag moves one element; a cell is built once when it enters the band around the area and
+ * removed when it leaves; pointer moves and glide steps only ask for a frame, so at most one draw
+ * runs per animation frame; and no draw reads layout (the size comes from a size observer, or
+ * from `render`, which is never called while a gesture runs).
+ */
+import '../../styles/hive.css';
+import { html, nothing, render } from 'lit-html';
+import type { Person, Tile } from '../core/records';
+import { distanceText, tileKey, type TileKey } from '../core/text';
+import { now } from '../../platform/clock';
+import { createTile } from '../hive/tile';
+import { RIM, RIM_BRIGHT, rimImage } from '../hive/rim';
+
+export const MINI_GAP = 7;
+export const MINI_CELL_RATIO = 0.345;
+export const MINI_CELL_MAX = 157;
+export const MINI_HALO_RATIO = 1.84;
+export const MINI_FIT_MARGIN = 36;
+export const MINI_DRAG_THRESHOLD = 7;
+export const MINI_SNAP_MS = 280;
+export const MINI_FLING_MS = 220;
+/** A release counts as a fling only when the last move is younger than this. */
+export const MINI_FLING_FRESH_MS = 80;
+export const MINI_WHEEL_SNAP_MS = 140;
+export const MINI_GLIDE_TICK_MS = 16;
+/** The centre cell's enlargement (the home hive's focused tile). */
+export const MINI_FOCUS_SCALE = 1.92;
+
+/** Height over width of a pointy-topped regular hexagon. */
+const HEX_RATIO = 1.1547;
+
+export interface MiniGeometry {
+  /** The area size this geometry was made for. */
+  w: number;
+  h: number;
+  cw: number;
+  ch: number;
+  xs: number;
+  ys: number;
+}
+
+/** Cell size and steps for a w × h area: as wide as the width allows, short enough for the highlight. */
+export function miniGeometry(w: number, h: number): MiniGeometry {
+  let cw = Math.min(MINI_CELL_MAX, MINI_CELL_RATIO * w);
+  if (h > 0) cw = Math.min(cw, (h - MINI_FIT_MARGIN) / (MINI_HALO_RATIO * HEX_RATIO));
+  const ch = HEX_RATIO * cw;
+  return { w, h, cw, ch, xs: cw + MINI_GAP, ys: 0.75 * ch + MINI_GAP };
+}
+
+/** Odd rows, negative ones too, sit half a step to the right. */
+function shift(row: number): number {
+  return Math.abs(row) % 2 === 1 ? 0.5 : 0;
+}
+
+/** Centre of cell (row, col) in area coordinates, for the origin (ox, oy). */
+export function miniCellCentre(g: MiniGeometry, ox: number, oy: number, row: number, col: number): [x: number, y: number] {
+  return [ox + (col + shift(row)) * g.xs, oy + row * g.ys];
+}
+
+/** Index into the people of cell (row, col): a row walks the list, each row below starts three on. */
+export function miniPersonIndex(row: number, col: number, n: number): number {
+  return (((col + 3 * row) % n) + n) % n;
+}
+
+/**
+ * The cell whose centre is nearest to (px, py): the 5 × 5 cells around the rounded guess, rows
+ * upward from r0 − 2 and columns from c0 − 2; among equals the first found wins.
+ */
+export function nearestMiniCell(g: MiniGeometry, ox: number, oy: number, px: number, py: number): [row: number, col: number] {
+  const r0 = Math.round((py - oy) / g.ys);
+  let best: [number, number] = [r0, 0];
+  let bestD = Infinity;
+  for (let row = r0 - 2; row <= r0 + 2; row++) {
+    const c0 = Math.round((px - ox) / g.xs - shift(row));
+    for (let col = c0 - 2; col <= c0 + 2; col++) {
+      const [x, y] = miniCellCentre(g, ox, oy, row, col);
+      const d = (x - px) ** 2 + (y - py) ** 2;
+      if (d < bestD) {
+        bestD = d;
+        best = [row, col];
+      }
+    }
+  }
+  return best;
+}
+
+/** Whether (dx, dy) from a cell's centre lies inside its hexagon, grown by `scale`. */
+function insideHexagon(g: MiniGeometry, dx: number, dy: number, scale: number): boolean {
+  const hw = (g.cw * scale) / 2;
+  const hh = (g.ch * scale) / 2;
+  const ax = Math.abs(dx);
+  return ax <= hw && Math.abs(dy) <= hh - (ax / hw) * (hh / 2);
+}
+
+export interface MiniHiveHandlers {
+  /** A tap on the centre cell. */
+  onOpen(person: Person): void;
+  /** Another cell became the centre cell; `stickers` is its highlight's sticker box, emptied. */
+  onSelect(person: Person, stickers: HTMLElement): void;
+  /** A press turned into a drag, or the wheel moved the hive. */
+  onDrag(): void;
+}
+
+export interface MiniHive {
+  /** Measures the area and draws at once. */
+  render(): void;
+  /** Stops every timer, frame and observer, drops the listeners and the cells. */
+  destroy(): void;
+}
+
+interface Cell {
+  tile: Tile;
+  row: number;
+  col: number;
+  person: Person;
+  /** Number of the last draw that kept it. */
+  seen: number;
+}
+
+interface Press {
+  id: number;
+  startX: number;
+  startY: number;
+  lastX: number;
+  lastY: number;
+  vx: number;
+  vy: number;
+  /** Time of the last move (of the press, before any). */
+  t: number;
+  /** The cell under the press, and whether it was the centre cell then. */
+  cell?: [row: number, col: number];
+  onCentre: boolean;
+}
+
+/** The centre cell's look, laid over it: the same elements and classes as the home hive's halo. */
+interface Halo {
+  el: HTMLElement;
+  face: HTMLElement;
+  box: HTMLElement;
+  name: HTMLElement;
+  dist: HTMLElement;
+  cell?: Cell;
+}
+
+function makeHalo(stage: HTMLElement): Halo {
+  const holder = document.createElement('div');
+  render(
+    html`<div class="halo" aria-hidden="true">
+      <div class="halo-face">
+        <div class="halo-info">
+          <span class="halo-name"></span>
+          <span class="halo-meta"><i class="halo-dot" title="Online agora"></i><span class="halo-dist"></span></span>
+        </div>
+      </div>
+      <svg class="halo-glow" viewBox="0 0 100 115.47" preserveAspectRatio="none">
+        <polygon points="50,1.15 99,29.4 99,86.07 50,114.32 1,86.07 1,29.4" />
+      </svg>
+      <div class="tile-stickers"></div>
+    </div>`,
+    holder,
+  );
+  const el = holder.firstElementChild as HTMLElement;
+  stage.append(el);
+  const q = (sel: string) => el.querySelector<HTMLElement>(sel)!;
+  return { el, face: q('.halo-face'), box: q('.tile-stickers'), name: q('.halo-name'), dist: q('.halo-dist') };
+}
+
+const ARROWS: Record<string, [dRow: number, dCol: number]> = {
+  ArrowLeft: [0, -1],
+  ArrowRight: [0, 1],
+  // The same column one row up or down zigzags straight along the screen's vertical.
+  ArrowUp: [-1, 0],
+  ArrowDown: [1, 0],
+};
+
+export function createMiniHive(area: HTMLElement, people: readonly Person[], handlers: MiniHiveHandlers): MiniHive {
+  const stage = document.createElement('div');
+  stage.className = 'hive-stage mini-stage';
+  area.append(stage);
+  const halos = [makeHalo(stage), makeHalo(stage)];
+
+  const s = {
+    /** Screen position of the centre of cell (0, 0); NaN until the area first has a size. */
+    ox: NaN,
+    oy: NaN,
+    w: 0,
+    h: 0,
+    /** The geometry of the last size that was not empty. */
+    geo: undefined as MiniGeometry | undefined,
+    cells: new Map<TileKey, Cell>(),
+    centre: undefined as TileKey | undefined,
+    previous: undefined as TileKey | undefined,
+    /** Where the running glide brings the centre. */
+    aim: undefined as [number, number] | undefined,
+    glide: undefined as ReturnType<typeof setInterval> | undefined,
+    snap: undefined as ReturnType<typeof setTimeout> | undefined,
+    frame: undefined as number | undefined,
+    /** The second draw of a new hive, a frame after its creation. */
+    settle: undefined as number | undefined,
+    press: undefined as Press | undefined,
+    moved: false,
+    draws: 0,
+    rims: [] as string[],
+    stageX: NaN,
+    stageY: NaN,
+    dead: false,
+  };
+
+  function applyGeometry(g: MiniGeometry): void {
+    const old = s.geo;
+    s.geo = g;
+    if (old && old.cw === g.cw) return;
+    stage.style.setProperty('--cell-w', `${g.cw}px`);
+    stage.style.setProperty('--cell-h', `${g.ch}px`);
+    releaseRims();
+    const dpr = window.devicePixelRatio || 1;
+    for (const [name, stops, scale] of [['--tile-rim', RIM, dpr], ['--tile-rim-bright', RIM_BRIGHT, dpr * MINI_FOCUS_SCALE]] as const) {
+      const url = rimImage(g.cw, g.ch, stops, scale);
+      if (url) s.rims.push(url);
+      stage.style.setProperty(name, url ? `url("${url}")` : 'none');
+    }
+    for (const cell of s.cells.values()) place(cell);
+    for (const halo of halos) if (halo.cell) follow(halo, halo.cell);
+  }
+
+  function releaseRims(): void {
+    for (const url of s.rims.splice(0)) URL.revokeObjectURL(url);
+  }
+
+  /** Takes a new area size; a resize keeps the hive point at the area's centre where it was. */
+  function setSize(w: number, h: number): void {
+    const old = s.geo;
+    const resized = !!old && !Number.isNaN(s.ox) && (Math.abs(w - old.w) > 0.5 || Math.abs(h - old.h) > 0.5);
+    s.w = w;
+    s.h = h;
+    if (w === 0 || h === 0) return;
+    const g = resized || !old ? miniGeometry(w, h) : old;
+    if (resized && old) {
+      const u = (old.w / 2 - s.ox) / old.xs;
+      const v = (old.h / 2 - s.oy) / old.ys;
+      s.ox = w / 2 - u * g.xs;
+      s.oy = h / 2 - v * g.ys;
+    }
+    if (Number.isNaN(s.ox)) {
+      s.ox = w / 2;
+      s.oy = h / 2;
+    }
+    applyGeometry(g);
+  }
+
+  /** A cell's box corner on the stage; only a new geometry moves it. */
+  function place(cell: Cell): void {
+    const g = s.geo!;
+    const x = Math.round(((cell.col + shift(cell.row)) * g.xs - g.cw / 2) * 1000) / 1000;
+    const y = Math.round((cell.row * g.ys - g.ch / 2) * 1000) / 1000;
+    cell.tile.x = x;
+    cell.tile.y = y;
+    cell.tile.el.style.translate = `${x}px ${y}px`;
+  }
+
+  function follow(halo: Halo, cell: Cell): void {
+    halo.el.style.translate = `${cell.tile.x}px ${cell.tile.y}px`;
+  }
+
+  function buildCell(row: number, col: number, key: TileKey): Cell {
+    const person = people[miniPersonIndex(row, col, people.length)]!;
+    const tile = createTile(key, person, false);
+    // Not focusable: the keyboard moves the hive from its area instead.
+    tile.el.setAttribute('aria-label', `${person.name}, ${person.age} anos`);
+    const cell: Cell = { tile, row, col, person, seen: 0 };
+    place(cell);
+    stage.append(tile.el);
+    return cell;
+  }
+
+  function draw(): void {
+    s.frame = undefined;
+    const g = s.geo;
+    if (s.dead || !g || s.w === 0 || s.h === 0 || people.length === 0) return;
+    const { w, h, ox, oy } = s;
+    if (s.stageX !== ox || s.stageY !== oy) {
+      s.stageX = ox;
+      s.stageY = oy;
+      stage.style.transform = `translate3d(${ox}px,${oy}px,0)`;
+    }
+    const { cw, ch, xs, ys } = g;
+    const pass = ++s.draws;
+    const rowFrom = Math.floor((-oy - ch) / ys) - 1;
+    const rowTo = Math.ceil((h - oy + ch) / ys) + 1;
+    const colFrom = Math.floor((-ox - cw) / xs) - 2;
+    const colTo = Math.ceil((w - ox + cw) / xs) + 2;
+    for (let row = rowFrom; row <= rowTo; row++) {
+      const y = oy + row * ys;
+      if (y < -ch || y > h + ch) continue;
+      const half = shift(row);
+      for (let col = colFrom; col <= colTo; col++) {
+        const x = ox + (col + half) * xs;
+        if (x < -cw || x > w + cw) continue;
+        const key = tileKey(row, col);
+        let cell = s.cells.get(key);
+        if (!cell) {
+          cell = buildCell(row, col, key);
+          s.cells.set(key, cell);
+        }
+        cell.seen = pass;
+      }
+    }
+    for (const [key, cell] of s.cells) {
+      if (cell.seen === pass) continue;
+      cell.tile.el.remove();
+      s.cells.delete(key);
+    }
+    const [row, col] = nearestMiniCell(g, ox, oy, w / 2, h / 2);
+    focus(tileKey(row, col));
+  }
+
+  function focus(key: TileKey): void {
+    const cell = s.cells.get(key);
+    if (key === s.centre || !cell) return;
+    s.previous = s.centre;
+    s.centre = key;
+    const before = s.previous === undefined ? undefined : s.cells.get(s.previous);
+    before?.tile.el.setAttribute('aria-pressed', 'false');
+    cell.tile.el.setAttribute('aria-pressed', 'true');
+    // The halo that shows nothing takes the new centre; the other one fades out, emptied.
+    const next = halos.find((halo) => !halo.cell) ?? halos[0]!;
+    for (const halo of halos) {
+      if (halo === next || !halo.cell) continue;
+      halo.cell = undefined;
+      halo.el.classList.remove('on');
+      render(nothing, halo.box);
+    }
+    const person = cell.person;
+    next.cell = cell;
+    follow(next, cell);
+    next.name.textContent = `${person.name}, ${person.age}`;
+    next.dist.textContent = distanceText(person.distance);
+    next.el.classList.toggle('online', person.online);
+    next.face.style.setProperty('--pic', cell.tile.el.style.getPropertyValue('--pic'));
+    render(nothing, next.box);
+    next.el.classList.add('on');
+    handlers.onSelect(person, next.box);
+  }
+
+  function requestDraw(): void {
+    if (s.frame === undefined && !s.dead) s.frame = requestAnimationFrame(draw);
+  }
+
+  function measureAndDraw(): void {
+    if (s.dead) return;
+    setSize(area.clientWidth, area.clientHeight);
+    if (s.frame !== undefined) cancelAnimationFrame(s.frame);
+    draw();
+  }
+
+  function stopGlide(): void {
+    clearInterval(s.glide);
+    s.glide = undefined;
+    s.aim = undefined;
+  }
+
+  function clearSnap(): void {
+    clearTimeout(s.snap);
+    s.snap = undefined;
+  }
+
+  /** Glides the origin to (tx, ty), easing out (cubic), one step every 16 ms. */
+  function glideTo(tx: number, ty: number, ms: number): void {
+    stopGlide();
+    const sx = s.ox;
+    const sy = s.oy;
+    const t0 = now();
+    s.glide = setInterval(() => {
+      const k = Math.min(1, (now() - t0) / ms);
+      const e = 1 - (1 - k) ** 3;
+      s.ox = sx + (tx - sx) * e;
+      s.oy = sy + (ty - sy) * e;
+      requestDraw();
+      if (k >= 1) stopGlide();
+    }, MINI_GLIDE_TICK_MS);
+  }
+
+  /** Glides so that the cell's centre lands on the area's centre. */
+  function centreOn(row: number, col: number): void {
+    const g = s.geo;
+    if (!g || s.w === 0 || s.h === 0) return;
+    const [x, y] = miniCellCentre(g, s.ox, s.oy, row, col);
+    glideTo(s.ox + s.w / 2 - x, s.oy + s.h / 2 - y, MINI_SNAP_MS);
+    s.aim = [row, col];
+  }
+
+  /** Glides to the cell nearest to where the projection (px, py) says the centre will be. */
+  function snap(px = 0, py = 0): void {
+    const g = s.geo;
+    if (!g || s.w === 0 || s.h === 0) return;
+    const [row, col] = nearestMiniCell(g, s.ox, s.oy, s.w / 2 - px, s.h / 2 - py);
+    centreOn(row, col);
+  }
+
+  /** The cell under an area point: the grown centre cell first, else the cell whose hexagon holds it. */
+  function cellAt(px: number, py: number): { cell?: [number, number]; onCentre: boolean } {
+    const g = s.geo;
+    if (!g || Number.isNaN(s.ox)) return { onCentre: false };
+    const centre = s.centre === undefined ? undefined : s.cells.get(s.centre);
+    if (centre) {
+      const [x, y] = miniCellCentre(g, s.ox, s.oy, centre.row, centre.col);
+      if (insideHexagon(g, px - x, py - y, MINI_FOCUS_SCALE)) return { cell: [centre.row, centre.col], onCentre: true };
+    }
+    const [row, col] = nearestMiniCell(g, s.ox, s.oy, px, py);
+    const [x, y] = miniCellCentre(g, s.ox, s.oy, row, col);
+    return insideHexagon(g, px - x, py - y, 1) ? { cell: [row, col], onCentre: false } : { onCentre: false };
+  }
+
+  function personAt(row: number, col: number): Person {
+    return people[miniPersonIndex(row, col, people.length)]!;
+  }
+
+  function onPointerDown(e: PointerEvent): void {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    stopGlide();
+    clearSnap();
+    try {
+      area.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer that is already gone cannot be captured; the drag still works over the area.
+    }
+    // One layout read per press, never during the moves.
+    const box = area.getBoundingClientRect();
+    const under = cellAt(e.clientX - box.left, e.clientY - box.top);
+    s.press = {
+      id: e.pointerId,
+      startX: e.clientX,
+      startY: e.clientY,
+      lastX: e.clientX,
+      lastY: e.clientY,
+      vx: 0,
+      vy: 0,
+      t: now(),
+      ...under,
+    };
+    s.moved = false;
+  }
+
+  function onPointerMove(e: PointerEvent): void {
+    const p = s.press;
+    if (!p || e.pointerId !== p.id) return;
+    const dx = e.clientX - p.lastX;
+    const dy = e.clientY - p.lastY;
+    p.lastX = e.clientX;
+    p.lastY = e.clientY;
+    const t = now();
+    const dt = Math.max(1, t - p.t);
+    p.t = t;
+    if (!s.moved) {
+      if (Math.hypot(e.clientX - p.startX, e.clientY - p.startY) <= MINI_DRAG_THRESHOLD) return;
+      s.moved = true;
+      area.classList.add('grabbing');
+      handlers.onDrag();
+    }
+    p.vx = 0.7 * p.vx + 0.3 * (dx / dt);
+    p.vy = 0.7 * p.vy + 0.3 * (dy / dt);
+    s.ox += dx;
+    s.oy += dy;
+    requestDraw();
+  }
+
+  function endPress(e: PointerEvent, cancelled: boolean): void {
+    const p = s.press;
+    if (!p || e.pointerId !== p.id) return;
+    s.press = undefined;
+    area.classList.remove('grabbing');
+    if (s.moved) {
+      if (now() - p.t < MINI_FLING_FRESH_MS) snap(p.vx * MINI_FLING_MS, p.vy * MINI_FLING_MS);
+      else snap();
+      return;
+    }
+    // A press the platform took away is not a tap.
+    if (cancelled || !p.cell) return;
+    const [row, col] = p.cell;
+    if (p.onCentre) handlers.onOpen(personAt(row, col));
+    else centreOn(row, col);
+  }
+
+  const onPointerUp = (e: PointerEvent) => endPress(e, false);
+  const onPointerCancel = (e: PointerEvent) => endPress(e, true);
+
+  function onWheel(e: WheelEvent): void {
+    e.preventDefault();
+    stopGlide();
+    // Line and page deltas are rare on phones; they are taken as pixels like the rest.
+    s.ox -= e.deltaX;
+    s.oy -= e.deltaY;
+    handlers.onDrag();
+    requestDraw();
+    clearSnap();
+    s.snap = setTimeout(() => {
+      s.snap = undefined;
+      snap();
+    }, MINI_WHEEL_SNAP_MS);
+  }
+
+  /** Arrows bring the next cell that way to the centre; Enter and Space open the centre person. */
+  function onKeyDown(e: KeyboardEvent): void {
+    if (e.target !== area || e.altKey || e.ctrlKey || e.metaKey) return;
+    const centre = s.centre === undefined ? undefined : s.cells.get(s.centre);
+    const from = s.aim ?? (centre && ([centre.row, centre.col] as [number, number]));
+    if (!from) return;
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      if (!e.repeat) handlers.onOpen(personAt(...from));
+      return;
+    }
+    const step = ARROWS[e.key];
+    if (!step) return;
+    e.preventDefault();
+    clearSnap();
+    centreOn(from[0] + step[0], from[1] + step[1]);
+  }
+
+  area.addEventListener('pointerdown', onPointerDown);
+  area.addEventListener('pointermove', onPointerMove);
+  area.addEventListener('pointerup', onPointerUp);
+  area.addEventListener('pointercancel', onPointerCancel);
+  area.addEventListener('lostpointercapture', onPointerCancel);
+  area.addEventListener('wheel', onWheel, { passive: false });
+  area.addEventListener('keydown', onKeyDown);
+
+  const observer =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver((entries) => {
+          const box = entries[entries.length - 1]!.contentRect;
+          setSize(box.width, box.height);
+          requestDraw();
+        })
+      : undefined;
+  observer?.observe(area);
+
+  measureAndDraw();
+  s.settle = requestAnimationFrame(() => {
+    s.settle = undefined;
+    measureAndDraw();
+  });
+
+  return {
+    render: measureAndDraw,
+    destroy(): void {
+      if (s.dead) return;
+      s.dead = true;
+      stopGlide();
+      clearSnap();
+      if (s.frame !== undefined) cancelAnimationFrame(s.frame);
+      if (s.settle !== undefined) cancelAnimationFrame(s.settle);
+      s.frame = s.settle = undefined;
+      observer?.disconnect();
+      area.removeEventListener('pointerdown', onPointerDown);
+      area.removeEventListener('pointermove', onPointerMove);
+      area.removeEventListener('pointerup', onPointerUp);
+      area.removeEventListener('pointercancel', onPointerCancel);
+      area.removeEventListener('lostpointercapture', onPointerCancel);
+      area.removeEventListener('wheel', onWheel);
+      area.removeEventListener('keydown', onKeyDown);
+      area.classList.remove('grabbing');
+      s.press = undefined;
+      s.cells.clear();
+      stage.remove();
+      releaseRims();
+    },
+  };
+}
