@@ -19,7 +19,8 @@ export interface Box {
   height: number;
 }
 
-const running = new Set<Animation>();
+/** Running animations with what ends each; ending twice does nothing. */
+const running = new Map<Animation, () => void>();
 
 /** With reduced motion the lists simply change: no ghost, no slide. */
 function still(): boolean {
@@ -42,10 +43,17 @@ export function measureCells(root: ParentNode | null | undefined, selector: stri
   return out;
 }
 
+/**
+ * The offset that lands a box scaled about its centre on `to`: centre to centre. (The top-left
+ * distance would leave a shrunk ghost half the size difference short of its slot.)
+ */
+function landing(from: Box, to: Box): [dx: number, dy: number] {
+  return [to.left + to.width / 2 - (from.left + from.width / 2), to.top + to.height / 2 - (from.top + from.height / 2)];
+}
+
 /** The three poses of a pick flight from `from` to `to`. */
 export function pickPoses(from: Box, to: Box): Keyframe[] {
-  const dx = to.left - from.left;
-  const dy = to.top - from.top;
+  const [dx, dy] = landing(from, to);
   const s = to.width / from.width;
   return [
     { transform: 'translate(0px, 0px) scale(1)', offset: 0 },
@@ -56,8 +64,7 @@ export function pickPoses(from: Box, to: Box): Keyframe[] {
 
 /** The two poses of an unpick flight, opaque when it lands on a visible cell, else fading. */
 export function unpickPoses(from: Box, to: Box, visible: boolean): Keyframe[] {
-  const dx = to.left - from.left;
-  const dy = to.top - from.top;
+  const [dx, dy] = landing(from, to);
   return [
     { transform: 'translate(0px, 0px) scale(1)', opacity: 1 },
     { transform: `translate(${dx}px, ${dy}px) scale(${to.width / from.width})`, opacity: visible ? 1 : 0 },
@@ -106,7 +113,6 @@ export function animateGhost(source: HTMLElement, from: Box, frames: Keyframe[],
   ghost.style.setProperty('--hex', getComputedStyle(source).getPropertyValue('--hex'));
   document.body.append(ghost);
   const anim = ghost.animate(frames, { duration: ms, easing, fill: 'forwards' });
-  running.add(anim);
   let ended = false;
   const end = () => {
     if (ended) return;
@@ -115,6 +121,7 @@ export function animateGhost(source: HTMLElement, from: Box, frames: Keyframe[],
     ghost.remove();
     done?.();
   };
+  running.set(anim, end);
   anim.onfinish = end;
   anim.oncancel = end;
 }
@@ -135,8 +142,9 @@ export function slideCells(cells: Iterable<HTMLElement>, before: Map<string, Box
       duration: SS_FLY_MS,
       easing: SS_FLY_EASING,
     });
-    running.add(anim);
-    anim.onfinish = anim.oncancel = () => running.delete(anim);
+    const end = () => void running.delete(anim);
+    running.set(anim, end);
+    anim.onfinish = anim.oncancel = end;
   }
 }
 
@@ -148,5 +156,9 @@ export function popCell(el: HTMLElement): void {
 
 /** Ends every flight and slide now: each ghost is removed and its completion runs. */
 export function cancelFlights(): void {
-  for (const anim of [...running]) anim.cancel();
+  // The cancel event comes later; the ghosts go now.
+  for (const [anim, end] of [...running]) {
+    anim.cancel();
+    end();
+  }
 }

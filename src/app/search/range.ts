@@ -64,8 +64,8 @@ export function dualRange(spec: RangeSpec): TemplateResult {
     <div class="dual-rail">
       <span class="dual-track" aria-hidden="true"></span>
       <span class="dual-fill" aria-hidden="true"></span>
-      <span class="dual-bubble dual-bubble-lower" aria-hidden="true">${fmt(lower)}</span>
-      <span class="dual-bubble dual-bubble-upper" aria-hidden="true">${fmt(upper)}</span>
+      <span class="dual-bubble dual-bubble-lower" aria-hidden="true" .textContent=${fmt(lower)}></span>
+      <span class="dual-bubble dual-bubble-upper" aria-hidden="true" .textContent=${fmt(upper)}></span>
       ${slider('lower', lower, `${title} mínima`)} ${slider('upper', upper, `${title} máxima`)}
     </div>
   </div>`;

@@ -3,6 +3,7 @@
  * writes them into the draft; closing the sheet any other way forgets them.
  */
 import { html, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
 import { HEIGHT_MAX, HEIGHT_MIN, WEIGHT_MAX, WEIGHT_MIN, type Gender, type Kids } from '../core/records';
 import { ops } from '../core/ops';
 import { closeSheet, sheetHeading, showSheet } from '../shell/sheet';
@@ -15,6 +16,12 @@ const STATUS_CHOICES = [
   ['on', 'Só online'],
 ] as const;
 
+let openings = 0;
+
+/**
+ * A sheet's form. Each opening builds fresh controls: the handles and bubbles change outside the
+ * template while the person drags, and none of that may carry over into the next opening.
+ */
 function sheetForm(title: string, body: TemplateResult, save: (form: HTMLFormElement) => void): TemplateResult {
   const submit = (e: Event) => {
     e.preventDefault();
@@ -22,11 +29,14 @@ function sheetForm(title: string, body: TemplateResult, save: (form: HTMLFormEle
     closeSheet();
     ops.renderSmartSearch();
   };
-  return html`${sheetHeading(title)}
-    <form class="ss-sheet" @submit=${submit} @input=${onInput}>
-      ${body}
-      <div class="sheet-actions"><button class="btn-primary" type="submit">Salvar</button></div>
-    </form>`;
+  return html`${keyed(
+    ++openings,
+    html`${sheetHeading(title)}
+      <form class="ss-sheet" @submit=${submit} @input=${onInput}>
+        ${body}
+        <div class="sheet-actions"><button class="btn-primary" type="submit">Salvar</button></div>
+      </form>`,
+  )}`;
 }
 
 function onInput(e: Event): void {
@@ -65,7 +75,7 @@ export function openDistanceSheet(): void {
     sheetForm(
       'Distância máxima',
       html`<label class="ss-distance">
-        <span class="ss-distance-caption">Até <span class="ss-distance-value">${value}</span> km</span>
+        <span class="ss-distance-caption">Até <span class="ss-distance-value" .textContent=${String(value)}></span> km</span>
         <input type="range" name="distance" min=${SS_DISTANCE_MIN} max=${SS_DISTANCE_MAX} step="1" .value=${String(value)}
           aria-label="Distância máxima em km" />
       </label>`,
