@@ -21,6 +21,8 @@ import './profile/view';
 import './stickers/detail';
 import './stickers/browser';
 import './search/smart';
+import './me/view';
+import './me/edit';
 import { init } from './core/init';
 
 attachHiveInput();
