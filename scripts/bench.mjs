@@ -9,8 +9,8 @@ import { spawnSync } from 'node:child_process';
 import { frameTimes, ms, quantile, THROTTLE, traced } from './bench/lib.mjs';
 
 // Figures of other screens, each a module whose default export takes { context, base, floor } and
-// answers its printed lines.
-const SECTIONS = [];
+// answers its printed lines (floor: the floor page's median and p95 per frame, and its frames per second).
+const SECTIONS = ['./bench/stickers.mjs'];
 
 const OUT = 'dist-bench';
 
@@ -197,7 +197,8 @@ async function main() {
   });
 
   const floor = await floorFrames(context);
-  const floorFigures = { median: quantile(floor, 0.5), p95: quantile(floor, 0.95) };
+  // Frames per second of the floor's 5 s path, for sections that compare frame rates.
+  const floorFigures = { median: quantile(floor, 0.5), p95: quantile(floor, 0.95), fps: floor.length / 5 };
   await page.close();
   const sectionLines = [];
   for (const section of SECTIONS) {

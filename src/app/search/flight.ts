@@ -109,8 +109,6 @@ export function animateGhost(source: HTMLElement, from: Box, frames: Keyframe[],
     transformOrigin: '50% 50%',
     visibility: 'visible',
   });
-  // The cell's colour is set on its holder, which the copy leaves behind.
-  ghost.style.setProperty('--hex', getComputedStyle(source).getPropertyValue('--hex'));
   document.body.append(ghost);
   const anim = ghost.animate(frames, { duration: ms, easing, fill: 'forwards' });
   let ended = false;
@@ -126,8 +124,11 @@ export function animateGhost(source: HTMLElement, from: Box, frames: Keyframe[],
   anim.oncancel = end;
 }
 
-/** Slides every cell whose place changed from its old rectangle into its new one. */
-export function slideCells(cells: Iterable<HTMLElement>, before: Map<string, Box>, skip?: string): void {
+/**
+ * Slides every cell whose place changed from its old rectangle into its new one; with `within`,
+ * only cells seen inside that box before or after (the rest would move unseen, at a cost).
+ */
+export function slideCells(cells: Iterable<HTMLElement>, before: Map<string, Box>, skip?: string, within?: Box): void {
   if (still()) return;
   for (const el of cells) {
     const name = el.dataset.name;
@@ -135,6 +136,7 @@ export function slideCells(cells: Iterable<HTMLElement>, before: Map<string, Box
     const old = before.get(name);
     if (!old) continue;
     const now = boxOf(el);
+    if (within && !visibleIn(old, within) && !visibleIn(now, within)) continue;
     const dx = old.left - now.left;
     const dy = old.top - now.top;
     if (Math.abs(dx) < 0.5 && Math.abs(dy) < 0.5) continue;

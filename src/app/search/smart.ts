@@ -16,7 +16,7 @@ import { showToast } from '../shell/toast';
 import { stickerSearchField } from '../shell/search';
 import { backMark } from '../shell/shellIcons';
 import { cover, uncover } from '../shell/cover';
-import { badgeArt, HEX_TRIO } from '../../stickers/library';
+import { badgeArt } from '../../stickers/library';
 import { listedStickers, type StickerCategory } from '../stickers/catalogue';
 import { categoryCells } from '../stickers/browser';
 import { MAX_MURAL } from '../me/mural';
@@ -38,7 +38,6 @@ import {
   visibleIn,
 } from './flight';
 
-export const SS_ONLINE_COLOR = '#3ddc84';
 export const SS_SEARCH_ID = 'ss-search';
 
 export type PickContext = 'search' | 'mural';
@@ -84,15 +83,17 @@ export function candidates(): string[] {
   return listedStickers(ssUi.cat, ssUi.query).filter((n) => !picked.has(n));
 }
 
-const hexStyle = (i: number, color: string = HEX_TRIO[i % 3]!) => `--i:${i};--hex:${color}`;
+/** The entry order of an item; its colour comes from `hx(i)`. */
+const order = (i: number) => `--i:${i}`;
+const hx = (i: number) => `hx${i % 3}`;
 
 // ---------- Step 1 ----------
 
 const GENDER_ICON = { F: ICONS.female, M: ICONS.male, all: ICONS.people } as const;
 
-function control(label: string, icon: TemplateResult, text: string, style: string, action: () => void, extra = ''): TemplateResult {
-  return html`<li class="hex-cell ss-hex enter-item" style=${style}>
-    <button class=${`hex-btn cat-cell ss-control ${extra}`} type="button" aria-label=${label} @click=${action}>
+function control(label: string, icon: TemplateResult, text: string, i: number, action: () => void, look = hx(i)): TemplateResult {
+  return html`<li class="hex-cell ss-hex enter-item" style=${order(i)}>
+    <button class=${`hex-btn cat-cell ss-control ${look}`} type="button" aria-label=${label} @click=${action}>
       <span class="cat-icon">${icon}</span><span class="cat-label">${text}</span>
     </button>
   </li>`;
@@ -100,16 +101,16 @@ function control(label: string, icon: TemplateResult, text: string, style: strin
 
 function stepOneSlot(i: number): TemplateResult {
   const name = ssDraft.tags[i];
-  const style = hexStyle(3 + i, HEX_TRIO[i % 3]);
+  const style = order(3 + i);
   if (name === undefined) {
     return html`<li class="hex-cell ss-hex enter-item" style=${style}>
-      <button class="hex-btn ss-slot-empty" type="button" aria-label="Escolher stickers" @click=${() => goStep(2)}>
+      <button class=${`hex-btn ${hx(i)} ss-slot-empty`} type="button" aria-label="Escolher stickers" @click=${() => goStep(2)}>
         <span class="ss-plus" aria-hidden="true">+</span>
       </button>
     </li>`;
   }
   return html`<li class="hex-cell ss-hex enter-item" style=${style}>
-    <button class="hex-btn" type="button" aria-label=${`Remover ${name}`} @click=${() => confirmRemoveSticker(name)}>
+    <button class=${`hex-btn ${hx(i)}`} type="button" aria-label=${`Remover ${name}`} @click=${() => confirmRemoveSticker(name)}>
       <span class="hex-badge">${badgeArt(name)}</span>
     </button>
   </li>`;
@@ -125,15 +126,15 @@ function stepOne(): TemplateResult {
     </div>
     <div class="ss-body" data-drag-scroll>
       <ul class="ss-hexes">
-        ${control('Quem você procura', GENDER_ICON[d.gender], 'Perfil', hexStyle(0), openProfileFilterSheet)}
-        ${control(`Distância máxima: ${d.distance} km`, ICONS.pin, `${d.distance} km`, hexStyle(1), openDistanceSheet)}
+        ${control('Quem você procura', GENDER_ICON[d.gender], 'Perfil', 0, openProfileFilterSheet)}
+        ${control(`Distância máxima: ${d.distance} km`, ICONS.pin, `${d.distance} km`, 1, openDistanceSheet)}
         ${control(
           online ? 'Status: só online' : 'Status: todos',
           ICONS.live,
           online ? 'Online' : 'Todos',
-          hexStyle(2, online ? SS_ONLINE_COLOR : HEX_TRIO[2]),
+          2,
           openOnlineSheet,
-          online ? 'lit' : '',
+          online ? 'hxon lit' : hx(2),
         )}
         ${slots.map((i) => stepOneSlot(i))}
       </ul>
@@ -170,11 +171,11 @@ function pickedRow(): TemplateResult {
         (name, i) => name ?? `empty-${i}`,
         (name, i) =>
           name === null
-            ? html`<li class="hex-cell ss-slot" data-index=${i} style=${hexStyle(i)} aria-hidden="true">
-                <span class="hex-btn ss-slot-empty"><span class="ss-plus">+</span></span>
+            ? html`<li class="hex-cell ss-slot" data-index=${i} aria-hidden="true">
+                <span class=${`hex-btn ${hx(i)} ss-slot-empty`}><span class="ss-plus">+</span></span>
               </li>`
-            : html`<li class="hex-cell ss-slot" data-index=${i} data-name=${name} style=${hexStyle(i)}>
-                <button class="hex-btn" type="button" aria-label=${`Remover ${name}`} @click=${(e: Event) => ssFlyUnpick(name, e.currentTarget as HTMLElement)}>
+            : html`<li class="hex-cell ss-slot" data-index=${i} data-name=${name}>
+                <button class=${`hex-btn ${hx(i)}`} type="button" aria-label=${`Remover ${name}`} @click=${(e: Event) => ssFlyUnpick(name, e.currentTarget as HTMLElement)}>
                   <span class="hex-badge">${badgeArt(name)}</span>
                 </button>
               </li>`,
@@ -200,8 +201,8 @@ function picker(): TemplateResult {
             ${repeat(
               names,
               (n) => n,
-              (n, j) => html`<li class="hex-cell ss-cand enter-item" data-name=${n} style=${hexStyle(j)}>
-                <button class="hex-btn" type="button" aria-label=${n} aria-disabled=${full ? 'true' : 'false'}
+              (n, j) => html`<li class="hex-cell ss-cand enter-item" data-name=${n} style=${order(j)}>
+                <button class=${`hex-btn ${hx(j)}`} type="button" aria-label=${n} aria-disabled=${full ? 'true' : 'false'}
                   @click=${(e: Event) => tapCandidate(n, e.currentTarget as HTMLElement)}>
                   <span class="hex-badge">${badgeArt(n)}</span>
                 </button>
@@ -274,7 +275,8 @@ export function ssFlyPick(name: string, button: HTMLElement): void {
       popCell(slot);
     });
   }
-  slideCells(view?.querySelectorAll<HTMLElement>('.ss-cand') ?? [], before);
+  const list = gridList();
+  slideCells(view?.querySelectorAll<HTMLElement>('.ss-cand') ?? [], before, undefined, list ? boxOf(list) : undefined);
 }
 
 /** Unpicks `name`, tapped at its slot: the sticker flies back to its place in the grid. */
@@ -295,7 +297,7 @@ export function ssFlyUnpick(name: string, button: HTMLElement): void {
   animateGhost(button, from, unpickPoses(from, to, visible), SS_FLY_MS, SS_FLY_EASING, () => {
     if (target) target.style.visibility = '';
   });
-  slideCells(view?.querySelectorAll<HTMLElement>('.ss-cand') ?? [], beforeGrid, name);
+  slideCells(view?.querySelectorAll<HTMLElement>('.ss-cand') ?? [], beforeGrid, name, listBox);
   slideCells(view?.querySelectorAll<HTMLElement>('.ss-slot') ?? [], beforeRow, name);
 }
 

@@ -5,7 +5,7 @@ import { bootApp } from '../testing';
 const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel);
 const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
 const cells = () => $$('#stickers-view .st-cell');
-const colours = () => $$('#stickers-view .hex-cell').map((c) => c.style.getPropertyValue('--hex'));
+const colours = () => cells().map((c) => [...c.classList].find((k) => /^hx\d$/.test(k)));
 const category = (id: string) => $(`#stickers-view [data-cat="${id}"]`)!;
 
 function type(text: string): void {
@@ -29,9 +29,9 @@ describe('sticker browser', () => {
     expect(cells().slice(0, 4).map((c) => c.getAttribute('aria-label'))).toEqual([
       'Sticker Carioca (ativo)', 'Sticker SP', 'Sticker Praia (ativo)', 'Sticker Techno (ativo)',
     ]);
-    expect(colours().slice(0, 4)).toEqual(['#ff9a3c', '#ff4fa3', '#c05cff', '#ff9a3c']);
+    expect(colours().slice(0, 4)).toEqual(['hx0', 'hx1', 'hx2', 'hx0']);
     type('ca');
-    expect(colours().slice(0, 2)).toEqual(['#ff9a3c', '#ff4fa3']);
+    expect(colours().slice(0, 2)).toEqual(['hx0', 'hx1']);
   });
 
   it('searches in catalogue order while "Novos" stays pressed but unlit', () => {

@@ -18,7 +18,6 @@ import { badgeArt, HEX_TRIO } from '../../stickers/library';
 import { listedStickers, ST_CATEGORIES, type StickerCategory } from './catalogue';
 import { followScroll } from '../shell/scrollThumb';
 
-export const ST_CELL_COLORS = HEX_TRIO;
 /** The create cell is purple, the third colour. */
 const ST_CREATE_COLOR = 2;
 export const ST_SEARCH_ID = 'st-search';
@@ -35,8 +34,8 @@ function view(): HTMLElement | null {
 /** One sticker cell at grid position i. */
 export function stCell(name: string, i: number): TemplateResult {
   const on = selectedTags.has(name);
-  return html`<li class="hex-cell enter-item" style=${`--i:${i};--hex:${ST_CELL_COLORS[i % 3]}`}>
-    <button class=${on ? 'hex-btn st-cell on' : 'hex-btn st-cell'} type="button" data-sticker=${name}
+  return html`<li class="hex-cell enter-item" style=${`--i:${i}`}>
+    <button class=${`hex-btn hx${i % 3} st-cell${on ? ' on' : ''}`} type="button" data-sticker=${name}
       aria-label=${on ? `Sticker ${name} (ativo)` : `Sticker ${name}`} @click=${() => ops.openStickerDetail(name)}>
       <span class="hex-badge">${badgeArt(name)}</span>
     </button>
