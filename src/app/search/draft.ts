@@ -4,7 +4,7 @@
  */
 import { selectedTags, state, type Gender, type Kids } from '../core/records';
 import { ops } from '../core/ops';
-import { savePrefs } from '../core/searchPrefs';
+import { currentPrefs, savePrefs } from '../core/searchPrefs';
 import { showToast } from '../shell/toast';
 import { HAS_BACKEND } from '../../api/config';
 
@@ -43,39 +43,18 @@ export const ssDraft = {
 
 /** Starts the draft afresh from the active filters (the first six stickers, in their order). */
 export function copyDraft(): void {
-  Object.assign(ssDraft, {
-    gender: state.gender,
-    ageMin: state.ageMin,
-    ageMax: state.ageMax,
-    heightMin: state.heightMin,
-    heightMax: state.heightMax,
-    weightMin: state.weightMin,
-    weightMax: state.weightMax,
-    kids: state.kids,
-    // Whole kilometres, never under the slider's floor.
-    distance: Math.max(SS_DISTANCE_MIN, Math.round(state.maxDistance)),
-    online: state.onlineOnly,
-  });
-  ssDraft.tags.splice(0, ssDraft.tags.length, ...[...selectedTags].slice(0, SS_MAX_STICKERS));
+  const { maxDistance, onlineOnly, tags, ...ranges } = currentPrefs();
+  // Whole kilometres, never under the slider's floor.
+  Object.assign(ssDraft, ranges, { distance: Math.max(SS_DISTANCE_MIN, Math.round(maxDistance)), online: onlineOnly });
+  ssDraft.tags.splice(0, ssDraft.tags.length, ...tags.slice(0, SS_MAX_STICKERS));
 }
 
 /** Makes the draft the active filters, stores them, refreshes the hive and closes the smart search. */
 export function applySmartSearch(): void {
-  const d = ssDraft;
-  Object.assign(state, {
-    gender: d.gender,
-    ageMin: d.ageMin,
-    ageMax: d.ageMax,
-    heightMin: d.heightMin,
-    heightMax: d.heightMax,
-    weightMin: d.weightMin,
-    weightMax: d.weightMax,
-    kids: d.kids,
-    maxDistance: d.distance,
-    onlineOnly: d.online,
-  });
+  const { distance, online, tags, ...ranges } = ssDraft;
+  Object.assign(state, ranges, { maxDistance: distance, onlineOnly: online });
   selectedTags.clear();
-  for (const tag of d.tags) selectedTags.add(tag);
+  for (const tag of tags) selectedTags.add(tag);
   savePrefs();
   ops.refreshProfiles();
   ops.closeSmartSearch();
