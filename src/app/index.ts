@@ -20,6 +20,7 @@ import './social/chat';
 import './profile/view';
 import './stickers/detail';
 import './stickers/browser';
+import './stickers/create';
 import './search/smart';
 import './me/view';
 import './me/edit';
