@@ -10,7 +10,10 @@ import { frameTimes, ms, quantile, THROTTLE, traced } from './bench/lib.mjs';
 
 // Figures of other screens, each a module whose default export takes { context, base, floor } and
 // answers its printed lines (floor: the floor page's median and p95 per frame, and its frames per second).
-const SECTIONS = ['./bench/stickers.mjs'];
+const SECTIONS = [
+  './bench/stickers.mjs',
+  './bench/photo.mjs',
+];
 
 const OUT = 'dist-bench';
 

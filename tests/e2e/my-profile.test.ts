@@ -73,7 +73,7 @@ describe('the own photo', () => {
     await expect.poll(() => toast(page), { timeout: 10_000 }).toBe('Foto atualizada.');
     await expect
       .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && [el.naturalWidth, el.naturalHeight]))
-      .toEqual([1600, 1200]);
+      .toEqual([1080, 810]);
     await page.context().close();
   });
 

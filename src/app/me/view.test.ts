@@ -4,9 +4,10 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 // The picture check is the platform's; here each read is a promise the test settles.
-const reads: Array<{ file: File; resolve: (url: string) => void; reject: (err: Error) => void }> = [];
+const reads: Array<{ file: File; maxEdge: number; resolve: (url: string) => void; reject: (err: Error) => void }> = [];
 vi.mock('../../platform/pictureFile', () => ({
-  readPictureFile: (file: File) => new Promise<string>((resolve, reject) => reads.push({ file, resolve, reject })),
+  readPictureFile: (file: File, maxEdge: number) =>
+    new Promise<string>((resolve, reject) => reads.push({ file, maxEdge, resolve, reject })),
 }));
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../../index.html'), 'utf8');
@@ -222,7 +223,7 @@ describe('changing the photo', () => {
   it('keeps the checked picture, redraws and says "Foto atualizada."', async () => {
     const file = new File(['x'], 'me.jpg', { type: 'image/jpeg' });
     choose(file);
-    expect(reads[0]!.file).toBe(file);
+    expect(reads[0]).toMatchObject({ file, maxEdge: 1080 });
     reads[0]!.resolve('data:image/webp;base64,AAAA');
     await settle();
     expect(app.me.photo).toBe('data:image/webp;base64,AAAA');

@@ -20,6 +20,13 @@ import { MAX_MURAL, muralFull } from './mural';
 
 export const PHOTO_UPDATED_MSG = 'Foto atualizada.';
 
+/**
+ * Long side of the kept photo, in pixels: the full size the photo is uploaded at, so nothing larger
+ * is ever needed. Also the smaller copy paints in a few milliseconds where a 1600-pixel one held
+ * the first frame that showed it for some 80 ms.
+ */
+export const MY_PHOTO_EDGE = 1080;
+
 /** Numbers the photo reads, so a slow earlier file never replaces a later one. */
 let photoRead = 0;
 
@@ -112,7 +119,7 @@ function onPhotoChosen(e: Event): void {
   input.value = '';
   if (!file) return;
   const read = ++photoRead;
-  readPictureFile(file).then(
+  readPictureFile(file, MY_PHOTO_EDGE).then(
     (picture) => {
       if (read !== photoRead) return;
       me.photo = picture;
