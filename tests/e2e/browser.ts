@@ -24,7 +24,7 @@ export const PHONE: BrowserContextOptions = {
 };
 
 /** Opens the app in a fresh context; `touch` gives a phone with touch input. */
-export async function openApp(browser: Browser, opts: { touch?: boolean; path?: string; init?: () => void } = {}): Promise<Page> {
+export async function openApp(browser: Browser, opts: { touch?: boolean; path?: string; init?: string | (() => void) } = {}): Promise<Page> {
   const context = await browser.newContext({ ...PHONE, hasTouch: opts.touch ?? false, isMobile: opts.touch ?? false });
   const page = await context.newPage();
   page.on('pageerror', (err) => {

@@ -194,6 +194,23 @@ describe('smart search in Chromium', () => {
     await page.context().close();
   });
 
+  it('starts whatever the device stored, and shows a stored sticker name as text', async () => {
+    for (const stored of ['{"gender":', '[1,2,3]', JSON.stringify({ ageMin: 'x', tags: ['<img src=x onerror="window.hit=1">', 7, 'Praia'] })]) {
+      const page = await openApp(browser, { init: `localStorage.setItem('hexlo.search-prefs', ${JSON.stringify(stored)})` });
+      expect(await page.locator('.tile').count()).toBeGreaterThan(0);
+      await openSmart(page);
+      expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
+      await page.context().close();
+    }
+    const page = await openApp(browser, {
+      init: `localStorage.setItem('hexlo.search-prefs', ${JSON.stringify(JSON.stringify({ tags: ['<b>Forró</b>', 'Praia'] }))})`,
+    });
+    await openSmart(page);
+    expect(await page.locator('#smart-view [aria-label="Remover <b>Forró</b>"]').count()).toBe(1);
+    expect(await page.locator('#smart-view b').count()).toBe(0);
+    await page.context().close();
+  });
+
   it('steps back with Escape: picker to filters, then closed', async () => {
     const page = await openApp(browser);
     await openSmart(page);
