@@ -92,7 +92,7 @@ export function renderMyView(): void {
           <input class="my-photo-input" type="file" accept="image/*" hidden tabindex="-1" @change=${onPhotoChosen} />
         </div>
         <button class="my-name" type="button" @click=${() => ops.openEditProfile()}>
-          <span class="my-name-text">${nameLine()}</span>${ICONS.pencil}
+          <span class="my-name-text">${nameLine()}</span><span class="my-name-mark">${ICONS.pencil}</span>
         </button>
         <h2 class="my-count">Meu Mural (${n}/${MAX_MURAL} stickers)</h2>
         <ul class="hex-grid my-grid" aria-label="Meu Mural">
