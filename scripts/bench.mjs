@@ -13,6 +13,7 @@ import { frameTimes, ms, quantile, THROTTLE, traced } from './bench/lib.mjs';
 const SECTIONS = [
   './bench/stickers.mjs',
   './bench/photo.mjs',
+  './bench/create.mjs',
 ];
 
 const OUT = 'dist-bench';
