@@ -25,7 +25,7 @@ export const KIDS_OPTIONS: readonly SegmentOption<'no' | 'yes'>[] = [
 
 export const AGE_MSG = `O Kivo é para maiores de ${MIN_AGE}.`;
 
-/** Today's wall-clock date: the one place the age rule and the date field read it. */
+/** Today's wall-clock date: the one place the age rule and the date field read it (tests fake the system time). */
 function today(): Date {
   return new Date();
 }
