@@ -14,6 +14,7 @@ const SECTIONS = [
   './bench/stickers.mjs',
   './bench/photo.mjs',
   './bench/create.mjs',
+  './bench/mini-hive.mjs',
 ];
 
 const OUT = 'dist-bench';
