@@ -164,7 +164,7 @@ describe('the edit sheet', () => {
 describe('the mural', () => {
   const names = (page: Page) => page.locator('#my-view .my-grid button').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
   const colours = (page: Page) =>
-    page.locator('#my-view .my-grid li').evaluateAll((els) => els.map((el) => getComputedStyle(el).getPropertyValue('--hex').trim()));
+    page.locator('#my-view .my-grid button').evaluateAll((els) => els.map((el) => getComputedStyle(el, '::before').getPropertyValue('--hex').trim()));
 
   it('removes and moves stickers from their options', async () => {
     const page = await openApp(browser, { touch: true });

@@ -34,7 +34,8 @@ const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySe
 const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
 const cells = () => $$('#my-view .my-grid button');
 const cellNames = () => cells().map((b) => b.getAttribute('aria-label'));
-const cellColour = (b: HTMLElement) => b.closest('li')!.style.getPropertyValue('--hex');
+/** A cell's colour, as the index into HEX_TRIO its class names. */
+const cellColour = (b: HTMLElement) => app.HEX_TRIO[Number([...b.classList].find((k) => /^hx\d$/.test(k))!.slice(2))];
 const count = () => $('#my-view .my-count')!.textContent!.replace(/\s+/g, ' ');
 const sheetOpen = () => $('#bottom-sheet')!.classList.contains('open');
 const sheetButtons = () => $$('#sheet-content .sheet-actions button').map((b) => b.textContent!.trim());

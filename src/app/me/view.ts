@@ -13,7 +13,7 @@ import { hideView, markRepaint, showView } from '../shell/views';
 import { closeSheet, sheetHeading, showSheet } from '../shell/sheet';
 import { showToast } from '../shell/toast';
 import { setNavActive } from '../shell/nav';
-import { badgeArt, HEX_TRIO } from '../../stickers/library';
+import { badgeArt } from '../../stickers/library';
 import { safePicture } from '../../stickers/compose';
 import { readPictureFile } from '../../platform/pictureFile';
 import { MAX_MURAL, muralFull } from './mural';
@@ -43,8 +43,8 @@ const gearIcon = html`<svg class="icon" viewBox="0 0 24 24" width="24" height="2
 
 /** One mural cell: the sticker at position i, coloured by position. */
 export function myCell(name: string, i: number, onTap: () => void = () => openMyStickerOptions(name)): TemplateResult {
-  return html`<li class="hex-cell enter-item" style=${`--i:${i};--hex:${HEX_TRIO[i % 3]}`}>
-    <button class="hex-btn my-cell" type="button" data-sticker=${name} aria-label=${`Sticker ${name}`} @click=${onTap}>
+  return html`<li class="hex-cell enter-item" style=${`--i:${i}`}>
+    <button class=${`hex-btn hx${i % 3} my-cell`} type="button" data-sticker=${name} aria-label=${`Sticker ${name}`} @click=${onTap}>
       <span class="hex-badge">${badgeArt(name)}</span>
     </button>
   </li>`;
@@ -52,9 +52,9 @@ export function myCell(name: string, i: number, onTap: () => void = () => openMy
 
 /** The add cell, coloured as position i: by default the one after the last sticker. */
 export function myAddCell(i: number = me.stickers.length, onTap: () => void = () => ops.openMuralPicker(MAX_MURAL)): TemplateResult {
-  return html`<li class="hex-cell enter-item" style=${`--i:${i};--hex:${HEX_TRIO[i % 3]}`}>
-    <button class="hex-btn my-add" type="button" aria-label="Adicionar stickers" @click=${onTap}>
-      <span class="my-add-plus" aria-hidden="true">+</span><span class="my-add-label" aria-hidden="true">Adicionar</span>
+  return html`<li class="hex-cell enter-item" style=${`--i:${i}`}>
+    <button class=${`hex-btn hx${i % 3} my-add`} type="button" aria-label="Adicionar stickers" @click=${onTap}>
+      <span class="my-add-plus hex-ink" aria-hidden="true">+</span><span class="my-add-label" aria-hidden="true">Adicionar</span>
     </button>
   </li>`;
 }
