@@ -15,13 +15,13 @@ import { fillHaloStickers } from '../hive/halo';
 import { hideView, markRepaint, showView } from '../shell/views';
 import { showToast } from '../shell/toast';
 import { backMark } from '../shell/shellIcons';
-import { stickerBadge, stickerVisual } from '../../stickers/library';
+import { badgePicture, sharedBadgePx, stickerBadge, stickerVisual } from '../../stickers/library';
 import { peopleCountText, usageText } from './catalogue';
 import { createMiniHive, type MiniHive } from './miniHive';
 
 export type DetailTab = 'people' | 'about' | 'related';
 
-export const DETAIL_TABS: readonly (readonly [id: DetailTab, label: string])[] = [
+const DETAIL_TABS: readonly (readonly [id: DetailTab, label: string])[] = [
   ['people', 'Pessoas'],
   ['about', 'Sobre'],
   ['related', 'Relacionados'],
@@ -101,12 +101,11 @@ function relatedTab(tag: string, people: readonly Person[]): TemplateResult {
   return html`<div class="sd-grid">${names.map((name, i) => stickerTile(name, i))}</div>`;
 }
 
-/** The body of a tab for the current sticker. */
-export function stickerDetailTab(tab: DetailTab): TemplateResult {
-  const { tag } = detailState;
-  const people = ops.peopleWith(tag);
-  if (tab === 'about') return aboutTab(tag, people);
-  if (tab === 'related') return relatedTab(tag, people);
+/** The body of the current tab for the sticker of that name. */
+export function stickerDetailTab(name: string): TemplateResult {
+  const people = ops.peopleWith(name);
+  if (detailState.tab === 'about') return aboutTab(name, people);
+  if (detailState.tab === 'related') return relatedTab(name, people);
   return peopleTab(people);
 }
 
@@ -232,7 +231,7 @@ export function renderStickerDetail(): void {
     html`${header(tag)} ${tabRow(tag)}
       <div class="sd-body ${hiveShown ? 'sd-body-hive' : ''}" id="sd-panel" role="tabpanel" aria-labelledby=${`sd-tab-${tab}`}
         ?data-drag-scroll=${!hiveShown}>
-        ${stickerDetailTab(tab)}
+        ${stickerDetailTab(tag)}
       </div>`,
     view,
   );
@@ -243,6 +242,8 @@ export function renderStickerDetail(): void {
   detailState.hive = undefined;
   const area = view.querySelector<HTMLElement>('.sd-hive');
   if (area) {
+    // Their highlight's badges as bitmaps, made in idle moments before a glide needs them.
+    for (const person of people) for (const name of person.tags.slice(0, 3)) badgePicture(name, sharedBadgePx());
     detailState.hive = createMiniHive(area, people, {
       onOpen: (person) => ops.openProfile(person.id),
       onSelect: onHiveSelect,
