@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hideView, isShown, itemDelay, markRepaint, showView, VIEW_LEAVE_MS } from './views';
+import { hideView, isShown, itemDelay, markRepaint, showView, VIEW_ENTER_MS, VIEW_LEAVE_MS } from './views';
 import { byId, mountShell } from './testing';
 
 beforeEach(() => {
@@ -101,4 +101,30 @@ it.each([
   [100, 330],
 ])('itemDelay(%i) = %i ms', (k, ms) => {
   expect(itemDelay(k)).toBe(ms);
+});
+
+describe('the page beneath a full screen', () => {
+  const covered = () => byId('app').classList.contains('hive-covered');
+
+  it('is hidden once a full screen has entered, and shown again as soon as the last one leaves', () => {
+    showView(byId('likes-view'));
+    vi.advanceTimersByTime(VIEW_ENTER_MS - 1);
+    expect(covered()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(covered()).toBe(true);
+    showView(byId('chat-view'));
+    vi.advanceTimersByTime(VIEW_ENTER_MS);
+    hideView(byId('likes-view'));
+    expect(covered()).toBe(true);
+    hideView(byId('chat-view'));
+    expect(covered()).toBe(false);
+  });
+
+  it('stays drawn under the smart search, which shows the hive through its dimmer, and under a screen closed before it entered', () => {
+    showView(byId('smart-view'));
+    showView(byId('stickers-view'));
+    hideView(byId('stickers-view'));
+    vi.advanceTimersByTime(VIEW_ENTER_MS);
+    expect(covered()).toBe(false);
+  });
 });

@@ -12,6 +12,39 @@ export const VIEW_ENTER_MS = 280;
 const leaveTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 const paintKeys = new WeakMap<HTMLElement, string>();
 
+/**
+ * Screens that cover the hive and the header completely. Once one of them has finished entering,
+ * the page beneath is hidden (class `hive-covered` on the app): it is neither painted nor
+ * composited under every frame of the screen above, nor read by a screen reader.
+ */
+const OPAQUE = new Set(['stickers-view', 'my-view', 'likes-view', 'matches-view', 'sticker-detail', 'chat-view', 'sticker-create', 'onboarding']);
+const covering = new Set<HTMLElement>();
+const coverTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+
+function syncCovered(): void {
+  for (const el of covering) if (!el.isConnected) covering.delete(el);
+  document.getElementById('app')?.classList.toggle('hive-covered', covering.size > 0);
+}
+
+function startCovering(screen: HTMLElement): void {
+  if (!OPAQUE.has(screen.id) || covering.has(screen) || coverTimers.has(screen)) return;
+  // Only after the entry, which fades the screen in over the hive.
+  coverTimers.set(
+    screen,
+    setTimeout(() => {
+      coverTimers.delete(screen);
+      covering.add(screen);
+      syncCovered();
+    }, VIEW_ENTER_MS),
+  );
+}
+
+function stopCovering(screen: HTMLElement): void {
+  clearTimeout(coverTimers.get(screen));
+  coverTimers.delete(screen);
+  if (covering.delete(screen)) syncCovered();
+}
+
 export function showView(screen: HTMLElement): void {
   const timer = leaveTimers.get(screen);
   if (timer !== undefined) {
@@ -21,10 +54,13 @@ export function showView(screen: HTMLElement): void {
   screen.classList.remove('leaving');
   screen.toggleAttribute('inert', false);
   screen.hidden = false;
+  startCovering(screen);
 }
 
 export function hideView(screen: HTMLElement): void {
   if (screen.hidden || screen.classList.contains('leaving')) return;
+  // The page beneath shows again at once: the exit fades the screen out over it.
+  stopCovering(screen);
   screen.classList.add('leaving');
   screen.toggleAttribute('inert', true);
   leaveTimers.set(
