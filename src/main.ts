@@ -1,9 +1,13 @@
 // The main page's load order. Each unit relies on the names that the ones before it defined.
 import './styles/base.css';
-// 1. Backend access entry (publishes the API object only when a backend is configured).
-import './api/config';
+// 1. Backend access entry: with a backend configured it loads the backend module on its own
+//    (a dynamic import, so the demo's script never holds the service client), publishes the API
+//    object and starts the phone shell's sign-in listeners. Later units await `kivoApiReady`.
+import './api/entry';
 // 2. The sticker library: shared paints and the lettering face, before any screen draws a sticker.
 import './stickers/library';
 // 3. The interface: records, screens and handlers, then init.
 import './app/index';
-// 4. Onboarding (start-up decision) and 5. the synchronisation layer plug in here, in that order.
+// 4. Onboarding: its screens, then the start-up decision at once.
+import './onboarding/index';
+// 5. The synchronisation layer plugs in here.

@@ -14,3 +14,36 @@ export async function onBackButton(handler: (exit: () => void) => void): Promise
   const { App } = await import('@capacitor/app');
   await App.addListener('backButton', () => handler(() => void App.exitApp()));
 }
+
+/** Calls `handler` with every address the system opens in the app (the sign-in's deep link). */
+export async function onAppUrlOpen(handler: (url: string) => void): Promise<void> {
+  if (!isNativeShell()) return;
+  const { App } = await import('@capacitor/app');
+  await App.addListener('appUrlOpen', (event) => handler(event.url));
+}
+
+/** The address the app was launched with, if any. */
+export async function launchUrl(): Promise<string | undefined> {
+  if (!isNativeShell()) return undefined;
+  const { App } = await import('@capacitor/app');
+  return (await App.getLaunchUrl())?.url;
+}
+
+/** Opens the in-app browser at `url`. */
+export async function openInAppBrowser(url: string): Promise<void> {
+  const { Browser } = await import('@capacitor/browser');
+  await Browser.open({ url });
+}
+
+export async function closeInAppBrowser(): Promise<void> {
+  if (!isNativeShell()) return;
+  const { Browser } = await import('@capacitor/browser');
+  await Browser.close();
+}
+
+/** Calls `handler` each time the in-app browser has closed, by the user or by the app. */
+export async function onBrowserFinished(handler: () => void): Promise<void> {
+  if (!isNativeShell()) return;
+  const { Browser } = await import('@capacitor/browser');
+  await Browser.addListener('browserFinished', handler);
+}

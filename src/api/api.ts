@@ -1,0 +1,187 @@
+/**
+ * The API object: every backend operation the app uses, each one exact call of the service
+ * client wrapped in `runCall` with its log tag, and its rows mapped to the app's records.
+ */
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Auth } from './auth';
+import { readDeviceLocation } from './location';
+import { uploadProfilePhoto } from './photo';
+import { PHOTO_BUCKET, photoUrlsFor } from './photoPaths';
+import { toPeople } from './people';
+import { pointText, saveParams, toStoredProfile, type ProfileRow } from './profile';
+import { asError, runCall } from './runCall';
+import type { DiscoveryCursor, KivoApi, MessageRow, OwnLikeRow, SearchFilters } from './types';
+
+export const DISCOVERY_PAGE_SIZE = 40;
+export const MESSAGE_LIMIT = 200;
+/** Objects listed per call when the account's folder is emptied. */
+const LIST_PAGE = 1000;
+
+export function searchParams(filters: SearchFilters, cursor: DiscoveryCursor | undefined) {
+  return {
+    max_km: filters.maxKm,
+    age_min: filters.ageMin,
+    age_max: filters.ageMax,
+    height_min: filters.heightMin,
+    height_max: filters.heightMax,
+    weight_min: filters.weightMin,
+    weight_max: filters.weightMax,
+    kids: filters.kids,
+    gender: filters.gender,
+    only_online: filters.onlyOnline,
+    stickers: [...filters.stickers],
+    query: filters.query.trim(),
+    ...(cursor ? { after_km: cursor.km, after_shared: cursor.shared, after_id: cursor.id } : {}),
+    page_size: DISCOVERY_PAGE_SIZE,
+  };
+}
+
+export function createKivoApi(client: SupabaseClient, auth: Auth, testMode: boolean): KivoApi {
+  const bucket = () => client.storage.from(PHOTO_BUCKET);
+
+  async function me(): Promise<string> {
+    const id = await auth.currentUserId();
+    if (!id) throw new Error('sem sessão');
+    return id;
+  }
+
+  async function listAllPhotos(folder: string): Promise<string[]> {
+    const names: string[] = [];
+    for (;;) {
+      const page = await runCall('listPhotos', bucket().list(folder, { limit: LIST_PAGE, offset: names.length }));
+      names.push(...(page ?? []).map((o) => o.name));
+      if (!page || page.length < LIST_PAGE) return names;
+    }
+  }
+
+  return {
+    currentUserId: auth.currentUserId,
+    hasSession: auth.hasSession,
+    signIn: auth.signIn,
+    startNativeAuth: auth.startNativeAuth,
+
+    async myProfile() {
+      const id = await me();
+      const row = await runCall(
+        'myProfile',
+        client.from('profiles').select('*, profile_stickers(sticker, position)').eq('id', id).limit(1).maybeSingle<ProfileRow>(),
+      );
+      if (!row) return undefined;
+      const urls = await photoUrlsFor(bucket(), [row]);
+      return toStoredProfile(row, urls(row.photo_path ?? '').photo);
+    },
+
+    async saveProfile(profile) {
+      const id = await me();
+      const photoPath = await uploadProfilePhoto(bucket(), id, profile.photo);
+      const position = await readDeviceLocation(testMode);
+      await runCall('saveProfile', client.rpc('save_my_profile', saveParams(profile, photoPath, position)));
+      return position !== undefined;
+    },
+
+    async updateLocation() {
+      const position = await readDeviceLocation(testMode);
+      if (!position) return undefined;
+      const id = await me();
+      const row = { profile_id: id, location: pointText(position), updated_at: new Date().toISOString() };
+      await runCall('updateLocation', client.from('profile_locations').upsert(row));
+      return position;
+    },
+
+    async searchPeople(filters, cursor) {
+      const rows = await runCall('searchPeople', client.rpc('search_profiles', searchParams(filters, cursor)));
+      return toPeople(bucket(), rows);
+    },
+
+    async likedMe() {
+      return toPeople(bucket(), await runCall('likedMe', client.rpc('liked_me')));
+    },
+
+    async myMatches() {
+      return toPeople(bucket(), await runCall('myMatches', client.rpc('my_matches')));
+    },
+
+    async myLikes() {
+      const id = await me();
+      const rows = await runCall('myLikes', client.from('likes').select('to_id, is_super').eq('from_id', id));
+      return (rows ?? []) as OwnLikeRow[];
+    },
+
+    async like(target, isSuper = false) {
+      await runCall('like', client.rpc('like_person', { target, is_super: isSuper }));
+    },
+
+    async unmatch(matchId) {
+      await runCall('unmatch', client.rpc('unmatch', { match: matchId }));
+    },
+
+    async block(target) {
+      const id = await me();
+      await runCall(
+        'block',
+        client.from('blocks').upsert({ blocker_id: id, blocked_id: target }, { onConflict: 'blocker_id,blocked_id', ignoreDuplicates: true }),
+      );
+    },
+
+    async report(target, reason = '') {
+      const id = await me();
+      await runCall('report', client.from('reports').insert({ reporter_id: id, reported_id: target, reason }));
+    },
+
+    async messages(matchId) {
+      const rows = await runCall(
+        'messages',
+        client
+          .from('messages')
+          .select('id, sender_id, body, created_at')
+          .eq('match_id', matchId)
+          .order('created_at', { ascending: false })
+          .order('id', { ascending: false })
+          .limit(MESSAGE_LIMIT),
+      );
+      return ((rows ?? []) as MessageRow[]).slice().reverse();
+    },
+
+    async sendMessage(matchId, text) {
+      const id = await me();
+      await runCall('sendMessage', client.from('messages').insert({ match_id: matchId, sender_id: id, body: text }));
+    },
+
+    async markRead(matchId, lastMessageId) {
+      await runCall('markRead', client.rpc('mark_match_read', { match: matchId, last_message: lastMessageId }));
+    },
+
+    async onNewMessage(onRow, onSubscribed) {
+      const id = await me();
+      return client
+        .channel('messages')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (payload) => {
+          const row = payload.new as MessageRow;
+          onRow(row, row.sender_id === id);
+        })
+        .subscribe((status) => {
+          // Every (re)connection: the caller catches up on what it may have missed.
+          if (status === 'SUBSCRIBED') onSubscribed();
+        });
+    },
+
+    async touchPresence() {
+      await runCall('touchPresence', client.rpc('touch_presence'));
+    },
+
+    async refreshPhotos(photoPath) {
+      const urls = await photoUrlsFor(bucket(), [{ photo_path: photoPath }]);
+      return urls(photoPath);
+    },
+
+    async deleteAccount() {
+      const id = await me();
+      const names = await listAllPhotos(id);
+      if (names.length > 0) await runCall('deletePhotos', bucket().remove(names.map((name) => `${id}/${name}`)));
+      await runCall('deleteAccount', client.rpc('delete_my_account'));
+      // The default scope ends the sign-in on every device.
+      const { error } = await client.auth.signOut();
+      if (error) throw asError(error);
+    },
+  };
+}

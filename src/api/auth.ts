@@ -1,0 +1,199 @@
+/**
+ * Sign-in and session. Three ways through: anonymous in test builds, the in-app browser and
+ * the deep link in the phone app, the provider's page on the web. The phone app's login is a
+ * small state machine: at most one pending login, completed by the callback's code exchange
+ * or settled 8000 ms after the browser closed, whichever comes first.
+ */
+import { runCall, asError, type ServiceAnswer } from './runCall';
+
+export const AUTH_CALLBACK_URL = 'com.velnor.kivo://auth-callback';
+export const LOGIN_SETTLE_MS = 8000;
+export const LOGIN_STALE_MS = 180_000;
+
+type Answer<T> = PromiseLike<ServiceAnswer<T>>;
+type AuthFailure = { message: string; status?: number } | null;
+
+/** The part of the auth client that sign-in uses. */
+export interface AuthService {
+  signInAnonymously(): Answer<unknown>;
+  signInWithOAuth(credentials: {
+    provider: never;
+    options: { redirectTo: string; skipBrowserRedirect?: boolean };
+  }): PromiseLike<{ data: { url?: string | null } | null; error: AuthFailure }>;
+  exchangeCodeForSession(code: string): Answer<unknown>;
+  getSession(): PromiseLike<{ data: { session: { user: { id: string } } | null }; error: AuthFailure }>;
+  getUser(): PromiseLike<{ data: { user: { id: string } | null }; error: AuthFailure }>;
+  signOut(options?: { scope: 'local' | 'global' | 'others' }): PromiseLike<{ error: AuthFailure }>;
+}
+
+/** The phone shell as sign-in sees it (src/platform/shell.ts in the app). */
+export interface AuthShell {
+  isNative(): boolean;
+  openBrowser(url: string): Promise<void>;
+  closeBrowser(): Promise<void>;
+  onUrlOpen(handler: (url: string) => void): Promise<void>;
+  onBrowserFinished(handler: () => void): Promise<void>;
+  launchUrl(): Promise<string | undefined>;
+}
+
+export interface AuthDeps {
+  auth: AuthService;
+  shell: AuthShell;
+  testMode: boolean;
+  /** Monotonic milliseconds. */
+  now(): number;
+  /** Starts the page anew, so the start-up decision sees the new sign-in. */
+  reload(): void;
+  /** The page's origin, the web sign-in's default return address. */
+  origin(): string;
+}
+
+interface PendingLogin {
+  complete(): void;
+  fail(err: Error): void;
+  startedAt: number;
+}
+
+export function createAuth(deps: AuthDeps) {
+  const { auth, shell } = deps;
+  let pendingLogin: PendingLogin | undefined;
+  // A count rather than a flag: the launch address and the opened-address event may overlap.
+  let handlingCallbacks = 0;
+  const handledAddresses = new Set<string>();
+  let nativeStarted: Promise<void> | undefined;
+
+  function settleLogin(failure?: unknown): void {
+    const login = pendingLogin;
+    pendingLogin = undefined;
+    if (!login) return;
+    if (failure === undefined) login.complete();
+    else login.fail(asError(failure));
+  }
+
+  /** Settles `login` only while it is still the pending one, so a late step never ends a newer login. */
+  function settleIfCurrent(login: PendingLogin, failure?: unknown): void {
+    if (pendingLogin === login) settleLogin(failure);
+  }
+
+  function nativeSignIn(provider: string): Promise<void> {
+    if (pendingLogin && deps.now() - pendingLogin.startedAt < LOGIN_STALE_MS) {
+      return Promise.reject(new Error('login já em andamento'));
+    }
+    settleLogin(new Error('login anterior expirou'));
+    let login!: PendingLogin;
+    const done = new Promise<void>((complete, fail) => {
+      login = { complete, fail, startedAt: deps.now() };
+    });
+    pendingLogin = login;
+    void (async () => {
+      const { data, error } = await auth.signInWithOAuth({
+        provider: provider as never,
+        options: { redirectTo: AUTH_CALLBACK_URL, skipBrowserRedirect: true },
+      });
+      if (error) throw error;
+      if (!data?.url) throw new Error('sem endereço de login');
+      await shell.openBrowser(data.url);
+    })().catch((err: unknown) => settleIfCurrent(login, err));
+    return done;
+  }
+
+  /** True when the address was our callback and its code became a session. */
+  async function handleAuthCallback(address: string | undefined): Promise<boolean> {
+    if (!address || !isCallbackAddress(address)) return false;
+    // The launch address may also arrive as an opened address; a code is good for one exchange.
+    if (handledAddresses.has(address)) return false;
+    handledAddresses.add(address);
+    handlingCallbacks++;
+    let reloadAfter = false;
+    try {
+      const code = new URL(address).searchParams.get('code');
+      if (!code) throw new Error('retorno sem código');
+      const wasPending = pendingLogin !== undefined;
+      await runCall('signIn', auth.exchangeCodeForSession(code));
+      settleLogin();
+      // Nobody waits (the app was started by the link): start over with the new sign-in.
+      reloadAfter = !wasPending;
+      return true;
+    } catch (err) {
+      settleLogin(err);
+      return false;
+    } finally {
+      handlingCallbacks--;
+      await shell.closeBrowser().catch(() => {});
+      if (reloadAfter) deps.reload();
+    }
+  }
+
+  function whenBrowserFinished(): void {
+    const login = pendingLogin;
+    setTimeout(() => {
+      if (!login || pendingLogin !== login || handlingCallbacks > 0) return;
+      Promise.resolve(auth.getSession()).then(
+        ({ data }) => settleIfCurrent(login, data.session ? undefined : new Error('login cancelado')),
+        (err: unknown) => settleIfCurrent(login, err),
+      );
+    }, LOGIN_SETTLE_MS);
+  }
+
+  function startNativeAuth(): Promise<void> {
+    nativeStarted ??= (async () => {
+      if (!shell.isNative()) return;
+      await shell.onUrlOpen((url) => void handleAuthCallback(url));
+      await shell.onBrowserFinished(whenBrowserFinished);
+      await handleAuthCallback(await shell.launchUrl());
+    })();
+    return nativeStarted;
+  }
+
+  async function signIn(provider: string, returnTo: string = deps.origin()): Promise<boolean> {
+    if (deps.testMode) {
+      await runCall('signIn', auth.signInAnonymously());
+      return true;
+    }
+    if (shell.isNative()) {
+      await nativeSignIn(provider);
+      return true;
+    }
+    await runCall('signIn', auth.signInWithOAuth({ provider: provider as never, options: { redirectTo: returnTo } }));
+    return false;
+  }
+
+  async function currentUserId(): Promise<string | undefined> {
+    const { data, error } = await auth.getSession();
+    if (error) throw asError(error);
+    return data.session?.user.id;
+  }
+
+  async function hasSession(): Promise<boolean> {
+    if (!(await currentUserId())) return false;
+    const { data, error } = await auth.getUser();
+    if (data.user) return true;
+    if (error?.status === 401 || error?.status === 403) {
+      const { error: outError } = await auth.signOut({ scope: 'local' });
+      if (outError) throw asError(outError);
+      return false;
+    }
+    // No network or a passing fault: the sign-in stands.
+    return error !== null;
+  }
+
+  return {
+    signIn,
+    nativeSignIn,
+    handleAuthCallback,
+    startNativeAuth,
+    currentUserId,
+    hasSession,
+    /** For tests: whether a native login is waiting. */
+    isLoginPending: () => pendingLogin !== undefined,
+  };
+}
+
+/** The callback address itself, optionally followed by a path, query or fragment. */
+function isCallbackAddress(address: string): boolean {
+  if (!address.startsWith(AUTH_CALLBACK_URL)) return false;
+  const next = address.charAt(AUTH_CALLBACK_URL.length);
+  return next === '' || next === '?' || next === '#' || next === '/';
+}
+
+export type Auth = ReturnType<typeof createAuth>;

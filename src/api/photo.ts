@@ -1,0 +1,124 @@
+/**
+ * The own photo on its way to the bucket: decoded, scaled down to 1080 px and to a 320 px
+ * thumbnail, encoded as AVIF in a worker (WebP or JPEG where that fails) and uploaded under
+ * "{user}/{time}" with one extension for both, so the thumbnail is always found from the
+ * full-size path.
+ */
+import { fitSize } from '../platform/pictureFile';
+import { encodeAvif } from './avif/encode';
+import { runCall, type ServiceAnswer } from './runCall';
+
+export const PHOTO_FULL_PX = 1080;
+export const PHOTO_THUMB_PX = 320;
+export const WEBP_QUALITY = 0.7;
+export const JPEG_QUALITY = 0.8;
+export const PHOTO_EXTENSIONS: Readonly<Record<string, string>> = {
+  'image/avif': '.avif',
+  'image/webp': '.webp',
+  'image/jpeg': '.jpg',
+};
+
+/** The part of the storage client the upload needs. */
+export interface UploadBucket {
+  upload(path: string, body: Blob, options: { upsert: boolean; contentType: string }): PromiseLike<ServiceAnswer<unknown>>;
+}
+
+type Surface = OffscreenCanvas | HTMLCanvasElement;
+type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+function surfaceOf(width: number, height: number): Surface {
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+function toBlob(surface: Surface, type: string, quality: number): Promise<Blob | null> {
+  if ('convertToBlob' in surface) return surface.convertToBlob({ type, quality }).catch(() => null);
+  return new Promise((resolve) => surface.toBlob(resolve, type, quality));
+}
+
+/** The bytes of a data: address, without a network request (which the page's policy forbids). */
+export function dataUrlBlob(address: string): Blob {
+  const comma = address.indexOf(',');
+  if (!address.startsWith('data:') || comma < 0) throw new Error('a foto não é uma imagem embutida');
+  const head = address.slice(5, comma);
+  const body = address.slice(comma + 1);
+  const type = head.split(';')[0] || 'application/octet-stream';
+  if (!head.endsWith(';base64')) return new Blob([decodeURIComponent(body)], { type });
+  const binary = atob(body);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
+/** WebP, or JPEG where the platform gives no WebP (it then answers PNG or nothing). */
+export async function encodeFallback(surface: Surface): Promise<Blob> {
+  const webp = await toBlob(surface, 'image/webp', WEBP_QUALITY);
+  if (webp?.type === 'image/webp') return webp;
+  const jpeg = await toBlob(surface, 'image/jpeg', JPEG_QUALITY);
+  if (!jpeg) throw new Error('não foi possível codificar a foto');
+  return jpeg;
+}
+
+/**
+ * The photo at most `longestSide` pixels on its longer side (never enlarged), as AVIF, or as
+ * WebP/JPEG when AVIF fails or `avif` is false.
+ */
+export async function encodePhoto(photo: string, longestSide: number, avif = true): Promise<Blob> {
+  const bitmap = await createImageBitmap(dataUrlBlob(photo));
+  const { width, height } = fitSize(bitmap.width, bitmap.height, longestSide);
+  const surface = surfaceOf(width, height);
+  try {
+    const ctx = surface.getContext('2d') as Context2D | null;
+    if (!ctx) throw new Error('sem superfície de desenho');
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bitmap, 0, 0, width, height);
+    if (avif) {
+      try {
+        return await encodeAvif(ctx.getImageData(0, 0, width, height));
+      } catch (err) {
+        console.warn('[kivo:avif] usando formato reserva', err);
+      }
+    }
+    return await encodeFallback(surface);
+  } finally {
+    bitmap.close();
+  }
+}
+
+export async function uploadPhotoFile(bucket: UploadBucket, pathWithoutExtension: string, image: Blob | null): Promise<string> {
+  const type = image?.type ?? '';
+  const extension = PHOTO_EXTENSIONS[type];
+  if (!image || !extension) throw new Error(`Formato de foto não suportado: ${type}`);
+  const path = pathWithoutExtension + extension;
+  await runCall('uploadPhoto', bucket.upload(path, image, { upsert: true, contentType: type }));
+  return path;
+}
+
+/** An upload that runs while the next step works; its failure is read when it is awaited. */
+function awaitedLater<T>(task: Promise<T>): Promise<T> {
+  task.catch(() => {});
+  return task;
+}
+
+/**
+ * Uploads a newly picked photo (a data: address) and its thumbnail; gives the full-size path,
+ * or empty text for any other photo, which the save then keeps.
+ */
+export async function uploadProfilePhoto(bucket: UploadBucket, userId: string, photo: string): Promise<string> {
+  if (!photo.startsWith('data:')) return '';
+  const base = `${userId}/${Date.now()}`;
+  const full = await encodePhoto(photo, PHOTO_FULL_PX);
+  const uploads = [awaitedLater(uploadPhotoFile(bucket, base, full))];
+  // Once the full size fell back, the thumbnail skips AVIF too: both keep one extension.
+  const thumb = await encodePhoto(photo, PHOTO_THUMB_PX, full.type === 'image/avif');
+  uploads.push(awaitedLater(uploadPhotoFile(bucket, `${base}-thumb`, thumb)));
+  if (thumb.type !== full.type) {
+    // AVIF worked for the full size only: store the full size again in the thumbnail's format.
+    uploads[0] = awaitedLater(uploadPhotoFile(bucket, base, await encodePhoto(photo, PHOTO_FULL_PX, false)));
+  }
+  const [fullPath] = await Promise.all(uploads);
+  return fullPath;
+}
