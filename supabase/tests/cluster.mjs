@@ -49,7 +49,11 @@ function run(bin, file, args, opts = {}) {
   return r.stdout;
 }
 
-export async function startCluster({ quiet = false } = {}) {
+/**
+ * Starts a cluster with the stand-in and the migrations. `extraSql` files are applied after
+ * them as the superuser (the local platform adds its own auth and realtime objects this way).
+ */
+export async function startCluster({ quiet = false, extraSql = [] } = {}) {
   const bin = findPgBin();
   const dir = mkdtempSync(join(tmpdir(), 'kivo-pg-'));
   const user = pgUser();
@@ -104,6 +108,7 @@ export async function startCluster({ quiet = false } = {}) {
       cluster.psql('postgres', join(MIGRATIONS, f));
       log(`db: applied ${f}`);
     }
+    for (const f of extraSql) cluster.psql(SUPERUSER, f);
     cluster.migrations = files;
     cluster.superuser = SUPERUSER;
     return cluster;

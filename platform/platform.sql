@@ -1,0 +1,52 @@
+-- What the local platform's own services keep in the database, on top of the hosted
+-- stand-in and the migrations: sign-in sessions and refresh tokens for the auth service,
+-- and the insert feed of public.messages for the realtime service. Loaded by the cluster
+-- superuser after the migrations; never deployed.
+
+-- auth ------------------------------------------------------------------------------------
+alter table auth.users add column if not exists email_confirmed_at timestamptz;
+alter table auth.users add column if not exists last_sign_in_at timestamptz;
+-- One account per address: a second Google sign-in with the same e-mail is the same user.
+create unique index if not exists users_email_key on auth.users (lower(email))
+  where email is not null and not is_anonymous;
+
+-- A session ends with its user, so a deleted account's tokens stop working at once.
+create table auth.sessions (
+  id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  refreshed_at timestamptz
+);
+create index sessions_user_idx on auth.sessions (user_id);
+
+create table auth.refresh_tokens (
+  token text primary key,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  revoked boolean not null default false,
+  created_at timestamptz not null default now()
+);
+alter table auth.sessions owner to supabase_auth_admin;
+alter table auth.refresh_tokens owner to supabase_auth_admin;
+
+-- realtime ----------------------------------------------------------------------------------
+-- Each committed insert reaches the realtime service as a notification carrying the new
+-- row; the service then checks, per subscriber, that the subscriber may read it.
+create schema realtime;
+
+create function realtime.notify_insert() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  perform pg_catalog.pg_notify('kivo_realtime', pg_catalog.json_build_object(
+    'schema', tg_table_schema,
+    'table', tg_table_name,
+    'type', tg_op,
+    'commit_timestamp', pg_catalog.to_char(pg_catalog.now() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+    'record', pg_catalog.to_json(new))::text);
+  return null;
+end
+$$;
+
+create trigger messages_realtime after insert on public.messages
+  for each row execute function realtime.notify_insert();
