@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
-import { frameTimes, ms, quantile, THROTTLE, traced } from './bench/lib.mjs';
+import { frameTimes, ms, quantile, skipOnboarding, THROTTLE, traced } from './bench/lib.mjs';
 
 // Figures of other screens, each a module whose default export takes { context, base, floor } and
 // answers its printed lines (floor: the floor page's median and p95 per frame, and its frames per second).
@@ -126,6 +126,7 @@ async function main() {
   const base = `http://127.0.0.1:${server.httpServer.address().port}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
   const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  await skipOnboarding(context);
   const page = await context.newPage();
   await page.goto(base);
   await page.waitForSelector('.tile');

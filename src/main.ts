@@ -8,4 +8,6 @@ import './api/entry';
 import './stickers/library';
 // 3. The interface: records, screens and handlers, then init.
 import './app/index';
-// 4. Onboarding (start-up decision) and 5. the synchronisation layer plug in here, in that order.
+// 4. Onboarding: its screens, then the start-up decision at once.
+import './onboarding/index';
+// 5. The synchronisation layer plugs in here.

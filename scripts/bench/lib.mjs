@@ -62,3 +62,8 @@ export async function throttle(context, page, rate = THROTTLE) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return cdp;
 }
+
+/** Every page of the context starts as an onboarded user, so it opens on the hive. */
+export async function skipOnboarding(context) {
+  await context.addInitScript("try { localStorage.setItem('hexlo.onboarded', '1'); } catch {}");
+}

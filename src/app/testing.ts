@@ -9,6 +9,8 @@ const BODY = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('<script'));
 export async function bootApp(): Promise<void> {
   vi.resetModules();
   localStorage.clear();
+  // An onboarded user: a start that loads onboarding too stays on the hive.
+  localStorage.setItem('hexlo.onboarded', '1');
   document.body.innerHTML = BODY;
   await import('./index');
 }

@@ -23,13 +23,23 @@ export const PHONE: BrowserContextOptions = {
   locale: 'pt-BR',
 };
 
-/** Opens the app in a fresh context; `touch` gives a phone with touch input. */
-export async function openApp(browser: Browser, opts: { touch?: boolean; path?: string; init?: string | (() => void) } = {}): Promise<Page> {
+/** The local marker of a finished onboarding: a start with it goes straight to the hive. */
+export const ONBOARDED_SCRIPT = "try { localStorage.setItem('hexlo.onboarded', '1'); } catch {}";
+
+/**
+ * Opens the app in a fresh context; `touch` gives a phone with touch input. The user counts as
+ * onboarded unless `onboarded: false` asks for a first start.
+ */
+export async function openApp(
+  browser: Browser,
+  opts: { touch?: boolean; path?: string; init?: string | (() => void); onboarded?: boolean } = {},
+): Promise<Page> {
   const context = await browser.newContext({ ...PHONE, hasTouch: opts.touch ?? false, isMobile: opts.touch ?? false });
   const page = await context.newPage();
   page.on('pageerror', (err) => {
     throw err;
   });
+  if (opts.onboarded ?? true) await page.addInitScript(ONBOARDED_SCRIPT);
   if (opts.init) await page.addInitScript(opts.init);
   await page.goto(new URL(opts.path ?? '', inject('baseURL')).href);
   await page.waitForSelector('.tile');

@@ -10,6 +10,7 @@ const BODY = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('<script'));
 /** A fresh app: the real page, every module loaded anew, `init` run. */
 async function boot() {
   vi.resetModules();
+  localStorage.setItem('hexlo.onboarded', '1');
   document.body.innerHTML = BODY;
   await import('../index');
   const records = await import('./records');

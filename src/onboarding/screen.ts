@@ -1,0 +1,66 @@
+/**
+ * The `onboarding` screen itself: which stage it shows, showing and hiding it over the whole app
+ * (everything beneath is inert meanwhile, the toast stays live), and stepping it beneath the smart
+ * search while the sticker picker of the first-profile form is open.
+ */
+import '../styles/onboarding.css';
+import { cover, uncover } from '../app/shell/cover';
+import { hideView, isShown, showView } from '../app/shell/views';
+
+/** Local marker of a finished onboarding; only demo mode reads it. */
+export const ONB_KEY = 'hexlo.onboarded';
+/** Session notice left by the account deletion just before its reload. */
+export const ACCOUNT_DELETED_KEY = 'hexlo.account-deleted';
+/** Stickers the first-profile form asks for, and the picker's maximum meanwhile. */
+export const ONB_STICKERS = 3;
+
+export type OnbStage = 'login' | 'profile';
+
+export const onbUi = {
+  stage: 'login' as OnbStage,
+  /** Beneath the smart search, while its picker edits the form's stickers. */
+  lowered: false,
+};
+
+export function onbScreen(): HTMLElement | null {
+  return document.getElementById('onboarding');
+}
+
+export function isOnbShown(): boolean {
+  return isShown('onboarding');
+}
+
+/** Shows the screen over the app; a screen that is already up stays as it is. */
+export function showOnbScreen(): void {
+  const screen = onbScreen();
+  if (!screen) return;
+  showView(screen);
+  if (!onbUi.lowered) cover(screen);
+}
+
+/** Hides the screen with its leave animation and gives the app back its input. */
+export function hideOnbScreen(): void {
+  const screen = onbScreen();
+  if (!screen) return;
+  setLowered(false);
+  uncover(screen);
+  hideView(screen);
+}
+
+/**
+ * Lowered, the screen lies under the smart search and leaves the covering to it; raised, it
+ * covers the app again.
+ */
+export function setLowered(lowered: boolean): void {
+  const screen = onbScreen();
+  onbUi.lowered = lowered;
+  if (!screen) return;
+  screen.classList.toggle('lowered', lowered);
+  if (lowered) uncover(screen);
+  else if (isOnbShown()) cover(screen);
+}
+
+/** After a change of stage the heading takes the focus, so keyboard and screen reader start at the top. */
+export function focusOnbTitle(): void {
+  onbScreen()?.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
+}
