@@ -184,8 +184,6 @@ export function createAuth(deps: AuthDeps) {
     startNativeAuth,
     currentUserId,
     hasSession,
-    /** For tests: whether a native login is waiting. */
-    isLoginPending: () => pendingLogin !== undefined,
   };
 }
 
