@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Auth } from './auth';
+import { createKivoApi } from './api';
+import type { SearchFilters } from './types';
+
+const steps: string[] = [];
+
+vi.mock('./photo', () => ({
+  uploadProfilePhoto: vi.fn(async (_bucket: unknown, userId: string, photo: string) => {
+    steps.push('upload');
+    return photo.startsWith('data:') ? `${userId}/1700000000000.avif` : '';
+  }),
+}));
+
+type Answer = { data: unknown; error: { message: string } | null };
+const OK: Answer = { data: null, error: null };
+
+/**
+ * A service client that records every call as text ("from messages", "select …", "rpc …") and
+ * answers from `answers` by the first word pair of the call (table, procedure or storage verb).
+ */
+function fakeClient(answers: Record<string, Answer | Answer[]> = {}) {
+  const log: unknown[][] = [];
+  const answer = (key: string): Promise<Answer> => {
+    const a = answers[key];
+    return Promise.resolve(Array.isArray(a) ? (a.shift() ?? OK) : (a ?? OK));
+  };
+  const chain = (key: string) => {
+    const builder: Record<string, unknown> = new Proxy(
+      {},
+      {
+        get(_, prop: string) {
+          if (prop === 'then') return (res: (v: Answer) => void, rej: (e: unknown) => void) => answer(key).then(res, rej);
+          return (...args: unknown[]) => {
+            log.push([prop, ...args]);
+            return builder;
+          };
+        },
+      },
+    );
+    return builder;
+  };
+  const storageCall = (verb: string) => (...args: unknown[]) => {
+    log.push([`storage.${verb}`, ...args]);
+    steps.push(`storage.${verb}`);
+    return answer(`storage.${verb}`);
+  };
+  let onRow: ((payload: { new: unknown }) => void) | undefined;
+  let onStatus: ((status: string) => void) | undefined;
+  const channel = {
+    on: (...args: unknown[]) => {
+      log.push(['channel.on', ...args.slice(0, 2)]);
+      onRow = args[2] as typeof onRow;
+      return channel;
+    },
+    subscribe: (cb: (status: string) => void) => {
+      onStatus = cb;
+      return channel;
+    },
+  };
+  const client = {
+    from: (table: string) => {
+      log.push(['from', table]);
+      return chain(table);
+    },
+    rpc: (name: string, params?: unknown) => {
+      log.push(['rpc', name, ...(params === undefined ? [] : [params])]);
+      steps.push(`rpc ${name}`);
+      return answer(`rpc ${name}`);
+    },
+    channel: (name: string) => {
+      log.push(['channel', name]);
+      return channel;
+    },
+    storage: { from: () => ({ list: storageCall('list'), remove: storageCall('remove'), upload: storageCall('upload'), createSignedUrls: storageCall('createSignedUrls') }) },
+    auth: {
+      signOut: vi.fn(async (...args: unknown[]) => {
+        steps.push('signOut');
+        log.push(['signOut', ...args]);
+        return { error: null };
+      }),
+    },
+  };
+  return {
+    client: client as unknown as SupabaseClient,
+    log,
+    emit: (row: unknown) => onRow?.({ new: row }),
+    status: (s: string) => onStatus?.(s),
+  };
+}
+
+const auth = { currentUserId: async () => 'me' } as unknown as Auth;
+
+beforeEach(() => {
+  steps.length = 0;
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('messages', () => {
+  it('asks for the newest 200, newest first with ids breaking ties, and gives them oldest first', async () => {
+    const rows = [3, 2, 1].map((id) => ({ id, sender_id: 'me', body: `m${id}`, created_at: '2026-12-01T10:00:00Z' }));
+    const f = fakeClient({ messages: { data: rows, error: null } });
+    const list = await createKivoApi(f.client, auth, false).messages('match-1');
+    expect(f.log).toEqual([
+      ['from', 'messages'],
+      ['select', 'id, sender_id, body, created_at'],
+      ['eq', 'match_id', 'match-1'],
+      ['order', 'created_at', { ascending: false }],
+      ['order', 'id', { ascending: false }],
+      ['limit', 200],
+    ]);
+    expect(list.map((m) => m.id)).toEqual([1, 2, 3]);
+  });
+});
+
+describe('onNewMessage', () => {
+  it('hands each inserted row over with whether it is the own one, and re-runs the catch-up on every SUBSCRIBED', async () => {
+    const f = fakeClient();
+    const onRow = vi.fn();
+    const onSubscribed = vi.fn();
+    await createKivoApi(f.client, auth, false).onNewMessage(onRow, onSubscribed);
+    expect(f.log).toEqual([
+      ['channel', 'messages'],
+      ['channel.on', 'postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }],
+    ]);
+    for (const s of ['SUBSCRIBED', 'CHANNEL_ERROR', 'TIMED_OUT', 'SUBSCRIBED', 'CLOSED', 'SUBSCRIBED']) f.status(s);
+    f.emit({ id: 9, sender_id: 'me', body: 'oi' });
+    f.emit({ id: 10, sender_id: 'other', body: '<b>oi</b>' });
+    expect(onSubscribed).toHaveBeenCalledTimes(3);
+    expect(onRow.mock.calls).toEqual([
+      [{ id: 9, sender_id: 'me', body: 'oi' }, true],
+      [{ id: 10, sender_id: 'other', body: '<b>oi</b>' }, false],
+    ]);
+  });
+});
+
+describe('deleteAccount', () => {
+  const listed = (n: number) => ({ data: Array.from({ length: n }, (_, i) => ({ name: `${i}.avif` })), error: null });
+
+  it('lists the folder, deletes its objects in one call, deletes the account, then signs out everywhere', async () => {
+    const f = fakeClient({ 'storage.list': listed(2) });
+    await createKivoApi(f.client, auth, false).deleteAccount();
+    expect(steps).toEqual(['storage.list', 'storage.remove', 'rpc delete_my_account', 'signOut']);
+    expect(f.log.find(([op]) => op === 'storage.remove')).toEqual(['storage.remove', ['me/0.avif', 'me/1.avif']]);
+    expect(f.log.find(([op]) => op === 'signOut')).toEqual(['signOut']);
+  });
+
+  it('reads a folder longer than one listing page to its end', async () => {
+    const f = fakeClient({ 'storage.list': [listed(1000), listed(3)] });
+    await createKivoApi(f.client, auth, false).deleteAccount();
+    const lists = f.log.filter(([op]) => op === 'storage.list');
+    expect(lists.map(([, folder, opts]) => [folder, opts])).toEqual([
+      ['me', { limit: 1000, offset: 0 }],
+      ['me', { limit: 1000, offset: 1000 }],
+    ]);
+    expect((f.log.find(([op]) => op === 'storage.remove')![1] as string[]).length).toBe(1003);
+  });
+
+  it.each([
+    ['an empty folder deletes no objects', {}, ['storage.list', 'rpc delete_my_account', 'signOut'], undefined],
+    ['a failed listing stops everything', { 'storage.list': { data: null, error: { message: 'down' } } }, ['storage.list'], '[kivo:listPhotos]'],
+    ['a failed object deletion keeps the account', { 'storage.list': listed(1), 'storage.remove': { data: null, error: { message: 'down' } } }, ['storage.list', 'storage.remove'], '[kivo:deletePhotos]'],
+    ['a failed account deletion does not sign out', { 'rpc delete_my_account': { data: null, error: { message: 'down' } } }, ['storage.list', 'rpc delete_my_account'], '[kivo:deleteAccount]'],
+  ])('%s', async (_, answers, expected, logTag) => {
+    const f = fakeClient(answers);
+    const done = createKivoApi(f.client, auth, false).deleteAccount();
+    if (logTag) await expect(done).rejects.toThrow('down');
+    else await done;
+    expect(steps).toEqual(expected);
+    if (logTag) expect(vi.mocked(console.error).mock.calls[0]![0]).toBe(logTag);
+  });
+});
+
+describe('saveProfile and updateLocation', () => {
+  const me = { name: 'Lívia', birth: '1998-03-07', sex: 'F' as const, height: 168, weight: 60, hasKids: false, stickers: ['Praia', 'Techno', 'Carioca'], photo: 'data:image/webp;base64,AAAA' };
+
+  it.each([
+    ['in a test build, with the fixed position', true, '-43.1729', '-22.9068', true],
+    ['without a position', false, '', '', false],
+  ])('uploads, reads the position, then saves %s', async (_, testMode, lng, lat, answer) => {
+    const f = fakeClient();
+    await expect(createKivoApi(f.client, auth, testMode).saveProfile(me)).resolves.toBe(answer);
+    expect(steps).toEqual(['upload', 'rpc save_my_profile']);
+    expect(f.log.at(-1)).toEqual([
+      'rpc',
+      'save_my_profile',
+      {
+        profile: { name: 'Lívia', birth: '1998-03-07', sex: 'F', height_cm: 168, weight_kg: 60, has_kids: false, photo_path: 'me/1700000000000.avif' },
+        sticker_list: ['Praia', 'Techno', 'Carioca'],
+        lng,
+        lat,
+      },
+    ]);
+  });
+
+  it('keeps the stored photo when the photo is its signed address', async () => {
+    const f = fakeClient();
+    await createKivoApi(f.client, auth, true).saveProfile({ ...me, photo: 'https://s/photos/me/1.avif?token=x' });
+    expect((f.log.at(-1)![2] as { profile: { photo_path: string } }).profile.photo_path).toBe('');
+  });
+
+  it('updateLocation upserts the point, longitude first, with the time in UTC; without a position it sends nothing', async () => {
+    vi.useFakeTimers({ now: new Date('2026-12-24T09:30:15.042Z'), toFake: ['Date'] });
+    try {
+      const f = fakeClient();
+      await expect(createKivoApi(f.client, auth, true).updateLocation()).resolves.toEqual({ lat: -22.9068, lng: -43.1729 });
+      expect(f.log).toEqual([
+        ['from', 'profile_locations'],
+        ['upsert', { profile_id: 'me', location: 'SRID=4326;POINT(-43.1729 -22.9068)', updated_at: '2026-12-24T09:30:15.042Z' }],
+      ]);
+      const quiet = fakeClient();
+      await expect(createKivoApi(quiet.client, auth, false).updateLocation()).resolves.toBeUndefined();
+      expect(quiet.log).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('searchPeople', () => {
+  const filters: SearchFilters = {
+    maxKm: 20,
+    ageMin: 22,
+    ageMax: 34,
+    heightMin: 140,
+    heightMax: 210,
+    weightMin: 40,
+    weightMax: 150,
+    kids: 'any',
+    gender: 'all',
+    onlyOnline: false,
+    stickers: ['Techno'],
+    query: '  lívia ',
+  };
+
+  it.each([
+    ['without a cursor: no after_* parameters', undefined, {}],
+    ['after a cursor', { km: 3.5, shared: 2, id: 'u9' }, { after_km: 3.5, after_shared: 2, after_id: 'u9' }],
+  ])('%s', async (_, cursor, after) => {
+    const f = fakeClient({ 'rpc search_profiles': { data: [], error: null } });
+    await createKivoApi(f.client, auth, false).searchPeople(filters, cursor);
+    expect(f.log).toEqual([
+      [
+        'rpc',
+        'search_profiles',
+        {
+          max_km: 20,
+          age_min: 22,
+          age_max: 34,
+          height_min: 140,
+          height_max: 210,
+          weight_min: 40,
+          weight_max: 150,
+          kids: 'any',
+          gender: 'all',
+          only_online: false,
+          stickers: ['Techno'],
+          query: 'lívia',
+          ...after,
+          page_size: 40,
+        },
+      ],
+    ]);
+  });
+});
+
+describe('writes', () => {
+  it.each([
+    ['block ignores a repeat', (api: ReturnType<typeof createKivoApi>) => api.block('u2'), [['from', 'blocks'], ['upsert', { blocker_id: 'me', blocked_id: 'u2' }, { onConflict: 'blocker_id,blocked_id', ignoreDuplicates: true }]]],
+    ['report with the default reason', (api: ReturnType<typeof createKivoApi>) => api.report('u2'), [['from', 'reports'], ['insert', { reporter_id: 'me', reported_id: 'u2', reason: '' }]]],
+    ['like, not super by default', (api: ReturnType<typeof createKivoApi>) => api.like('u2'), [['rpc', 'like_person', { target: 'u2', is_super: false }]]],
+    ['markRead', (api: ReturnType<typeof createKivoApi>) => api.markRead('m1', 41), [['rpc', 'mark_match_read', { match: 'm1', last_message: 41 }]]],
+    ['sendMessage as me', (api: ReturnType<typeof createKivoApi>) => api.sendMessage('m1', 'oi'), [['from', 'messages'], ['insert', { match_id: 'm1', sender_id: 'me', body: 'oi' }]]],
+  ])('%s', async (_, call, expected) => {
+    const f = fakeClient();
+    await call(createKivoApi(f.client, auth, false));
+    expect(f.log).toEqual(expected);
+  });
+});
