@@ -12,7 +12,7 @@ function setup(opts: { native?: boolean; testMode?: boolean; launch?: string } =
   };
   const listeners = { url: [] as ((url: string) => void)[], finished: [] as (() => void)[] };
   const service = {
-    signInAnonymously: vi.fn(async () => ({ data: {}, error: null as { message: string } | null })),
+    signInAnonymously: vi.fn(async () => ({ data: {} as object | null, error: null as { message: string } | null })),
     signInWithOAuth: vi.fn(async (_: unknown) => ({ data: { url: 'https://accounts.example/o?state=1' } as { url?: string } | null, error: null as { message: string } | null })),
     exchangeCodeForSession: vi.fn((_code: string) => exchange()),
     getSession: vi.fn(async () => ({ data: { session }, error: null })),

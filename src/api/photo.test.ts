@@ -3,11 +3,19 @@ import { encodePhoto, uploadPhotoFile, uploadProfilePhoto, type UploadBucket } f
 import { thumbPathOf } from './photoPaths';
 import type { AvifRequest } from './avif/messages';
 
+/** AVIF outcome: 'ok', 'error' (an error reply) or 'crash' (the worker itself fails). */
+type Outcome = 'ok' | 'error' | 'crash';
+type AvifBySide = (longSide: number) => Outcome;
+const always =
+  (outcome: Outcome): AvifBySide =>
+  () =>
+    outcome;
+
 /** What the fake platform does, per test. */
 const platform = {
   source: { width: 4000, height: 3000 },
-  /** AVIF outcome by the encoded image's longer side: 'ok', 'error' (an error reply) or 'crash' (the worker fails). */
-  avif: (_longSide: number): 'ok' | 'error' | 'crash' => 'ok',
+  /** AVIF outcome by the encoded image's longer side. */
+  avif: always('ok'),
   workers: true,
   /** The type a canvas really gives when asked for WebP (a platform without it answers PNG), or null. */
   webpGives: 'image/webp' as string | null,
@@ -55,7 +63,7 @@ class FakeWorker {
 const PHOTO = 'data:image/webp;base64,UklGRg==';
 
 beforeEach(() => {
-  Object.assign(platform, { source: { width: 4000, height: 3000 }, avif: () => 'ok', workers: true, webpGives: 'image/webp', surfaces: [], requests: [] });
+  Object.assign(platform, { source: { width: 4000, height: 3000 }, avif: always('ok'), workers: true, webpGives: 'image/webp', surfaces: [], requests: [] });
   vi.stubGlobal('OffscreenCanvas', FakeCanvas);
   vi.stubGlobal('Worker', FakeWorker);
   vi.stubGlobal('createImageBitmap', async () => ({ ...platform.source, close() {} }));
@@ -90,11 +98,11 @@ describe('encodePhoto', () => {
 
   it.each([
     ['AVIF works', {}, 'image/avif', false],
-    ['the encoder replies with an error', { avif: () => 'error' }, 'image/webp', true],
-    ['the worker itself fails', { avif: () => 'crash' }, 'image/webp', true],
+    ['the encoder replies with an error', { avif: always('error') }, 'image/webp', true],
+    ['the worker itself fails', { avif: always('crash') }, 'image/webp', true],
     ['there are no workers', { workers: false }, 'image/webp', true],
-    ['no AVIF and a canvas that gives PNG for WebP', { avif: () => 'error', webpGives: 'image/png' }, 'image/jpeg', true],
-    ['no AVIF and no WebP at all', { avif: () => 'error', webpGives: null }, 'image/jpeg', true],
+    ['no AVIF and a canvas that gives PNG for WebP', { avif: always('error'), webpGives: 'image/png' }, 'image/jpeg', true],
+    ['no AVIF and no WebP at all', { avif: always('error'), webpGives: null }, 'image/jpeg', true],
   ] as const)('%s → %s', async (_, arrange, type, warned) => {
     Object.assign(platform, arrange);
     expect((await encodePhoto(PHOTO, 1080)).type).toBe(type);
@@ -128,10 +136,10 @@ describe('uploadProfilePhoto', () => {
   });
 
   it.each([
-    ['AVIF for both', () => 'ok', ['avif'], [`${base}.avif`, `${base}-thumb.avif`]],
+    ['AVIF for both', always('ok'), ['avif'], [`${base}.avif`, `${base}-thumb.avif`]],
     // The thumbnail does not try AVIF after the full size could not.
-    ['AVIF for neither', () => 'error', ['webp'], [`${base}.webp`, `${base}-thumb.webp`]],
-    ['AVIF for the full size only', (side: number) => (side > 320 ? 'ok' : 'error'), ['avif', 'webp'], [`${base}.avif`, `${base}-thumb.webp`, `${base}.webp`]],
+    ['AVIF for neither', always('error'), ['webp'], [`${base}.webp`, `${base}-thumb.webp`]],
+    ['AVIF for the full size only', ((side) => (side > 320 ? 'ok' : 'error')) as AvifBySide, ['avif', 'webp'], [`${base}.avif`, `${base}-thumb.webp`, `${base}.webp`]],
   ] as const)('%s: both objects share one extension and the thumbnail is found from the full path', async (_, avif, tried, paths) => {
     platform.avif = avif;
     const { bucket, uploads } = fakeBucket();
