@@ -24,6 +24,7 @@ import './stickers/create';
 import './search/smart';
 import './me/view';
 import './me/edit';
+import './me/settings';
 import { init } from './core/init';
 
 attachHiveInput();

@@ -45,6 +45,10 @@ export interface Ops {
   renderMyView(): void;
   openEditProfile(): void;
   openSettings(): void;
+  /** Erases the account where it lives; with a backend, on the server. Rejects when that fails. */
+  deleteMyAccount(): Promise<void>;
+  /** Everything the app holds of the user's own: profile, likes given, matches and their messages. */
+  exportMyData(): Promise<unknown>;
   /** Opens the conversation with a match. */
   openChat(id: number): void;
   closeChat(): void;
@@ -87,6 +91,9 @@ export const ops: Ops = {
   renderMyView: () => {},
   openEditProfile: () => {},
   openSettings: () => {},
+  // The demo keeps nothing anywhere but on the device, which the deletion itself wipes.
+  deleteMyAccount: () => Promise.resolve(),
+  exportMyData: notInstalled('exportMyData') as () => Promise<unknown>,
   openChat: () => {},
   closeChat: () => {},
 };

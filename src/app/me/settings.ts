@@ -1,0 +1,90 @@
+/**
+ * "Configurações" behind the gear of the own profile: the edit sheet, the terms and privacy page,
+ * the download of one's own data and the deletion of the account. A deletion is final: it runs
+ * where the account lives first (with a backend, the server), and only then wipes the device and
+ * reloads, leaving a notice for the next start.
+ */
+import { html, nothing } from 'lit-html';
+import { me } from '../core/records';
+import { installOps, ops } from '../core/ops';
+import { closeSheet, sheetHeading, showSheet } from '../shell/sheet';
+import { showToast } from '../shell/toast';
+import { safePicture } from '../../stickers/compose';
+import { storageSet } from '../../platform/storage';
+import { downloadMyData } from './export';
+
+export const ACCOUNT_DELETED_KEY = 'hexlo.account-deleted';
+/** The app's own local keys; every one of them goes with the account, nothing else does. */
+export const APP_KEY_PREFIXES = ['hexlo.', 'kivo.'] as const;
+export const LEGAL_PAGE = 'privacidade/';
+
+const DELETE_LABEL = 'Excluir minha conta';
+
+/** Set while a deletion runs; outside the sheet, so reopening the confirmation does not clear it. */
+let deleting = false;
+
+export function openAccountSettings(): void {
+  showSheet(html`${sheetHeading('Configurações')}
+    <div class="sheet-actions settings-actions">
+      <button class="btn-secondary" type="button" @click=${() => ops.openEditProfile()}>Editar perfil</button>
+      <button class="btn-secondary" type="button" @click=${() => void downloadMyData()}>Baixar meus dados</button>
+      <button class="btn-secondary" type="button" @click=${() => location.assign(new URL(LEGAL_PAGE, document.baseURI).href)}>
+        Termos e privacidade
+      </button>
+      <button class="btn-danger" type="button" @click=${openDeleteAccount}>Excluir conta</button>
+    </div>`);
+}
+
+export function openDeleteAccount(): void {
+  const photo = safePicture(me.photo);
+  showSheet(html`${sheetHeading('Excluir sua conta?')}
+    ${photo
+      ? html`<div class="delete-photo" aria-hidden="true"><img src=${photo} alt="" draggable="false" /></div>`
+      : nothing}
+    <p class="sheet-text">Seu perfil, fotos, stickers, curtidas, matches e conversas somem na hora e para sempre. Não dá pra desfazer.</p>
+    <div class="sheet-actions">
+      <button class="btn-danger" type="button" @click=${(e: Event) => void confirmDeletion(e.currentTarget as HTMLButtonElement)}>
+        ${DELETE_LABEL}
+      </button>
+      <button class="btn-secondary" type="button" @click=${() => closeSheet()}>Cancelar</button>
+    </div>`);
+}
+
+async function confirmDeletion(button: HTMLButtonElement): Promise<void> {
+  if (deleting) return;
+  deleting = true;
+  button.disabled = true;
+  button.textContent = 'Excluindo…';
+  try {
+    await ops.deleteMyAccount();
+  } catch {
+    deleting = false;
+    button.disabled = false;
+    button.textContent = DELETE_LABEL;
+    showToast('Não deu pra excluir agora. Tente de novo.');
+    return;
+  }
+  finishAccountDeletion();
+}
+
+/** Removes every key of the app's own from local storage; other keys stay. */
+export function wipeAppKeys(storage: Storage = localStorage): void {
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key !== null && APP_KEY_PREFIXES.some((p) => key.startsWith(p))) keys.push(key);
+  }
+  for (const key of keys) storage.removeItem(key);
+}
+
+export function finishAccountDeletion(): void {
+  try {
+    wipeAppKeys();
+  } catch (err) {
+    console.warn('[kivo] local data not wiped', err);
+  }
+  storageSet(ACCOUNT_DELETED_KEY, '1', '[kivo] deletion notice not kept', 'session');
+  location.reload();
+}
+
+installOps({ openSettings: openAccountSettings });
