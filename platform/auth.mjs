@@ -299,6 +299,7 @@ export async function createAuth({ db, publicUrl }) {
 }
 
 const PAGE_STYLE = `
+  *, *::before, *::after { box-sizing: border-box; }
   body { margin: 0; min-height: 100vh; display: grid; place-items: center; background: #0d0a1f;
          color: #f4efff; font: 16px/1.4 system-ui, sans-serif; }
   form { width: min(340px, 90vw); display: grid; gap: 12px; padding: 24px; border-radius: 16px;

@@ -116,13 +116,16 @@ function option(args, name, fallback) {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const args = process.argv.slice(2);
+  // The cluster's own one-shot SIGINT and SIGTERM handlers stop and remove it, then exit. A
+  // second signal while that runs (Ctrl-C reaches a whole process group, and a parent may
+  // pass it on) must not kill the process half-way: these listeners absorb it.
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => {});
   try {
     const platform = await startPlatform({ port: option(args, '--port', 54321), seed: option(args, '--seed', 0) });
     console.log(`KIVO_PLATFORM_URL=${platform.url}`);
     console.log(`KIVO_PLATFORM_ANON_KEY=${platform.anonKey}`);
     console.log(`KIVO_PLATFORM_DB=${platform.dbUrl}`);
     console.log('ready');
-    // The cluster's own SIGINT and SIGTERM handlers stop and remove it, then exit.
   } catch (e) {
     console.error(`platform: ${e?.message ?? e}`);
     process.exit(1);

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Every test of the project: set-up of what a fresh machine lacks, type check, unit tests,
-# database tests and browser tests. Stops at the first failing stage; ends with one total line.
+# database tests, platform tests and browser tests. Stops at the first failing stage; ends with one total line.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
@@ -16,6 +16,7 @@ stage() {
 stage "type check" npx tsc --noEmit
 stage "unit tests" npx vitest run
 stage "database tests" node scripts/db-test.mjs
+stage "platform tests" npx vitest run --config vitest.platform.config.ts
 stage "browser tests" npx vitest run --config vitest.e2e.config.ts
 
 # Vitest says "Tests  N passed (N)", the database runner "N passed, N failed".
