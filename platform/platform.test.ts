@@ -220,6 +220,25 @@ describe('rest and rpc', () => {
     expect((await sb.from('profiles').select('id').eq('id', other.id).maybeSingle()).data).toBeNull();
   });
 
+  it('calls the social procedures by name with their JSON arguments', async () => {
+    const a = await withProfile('A');
+    const b = await withProfile('B');
+    expect((await a.sb.rpc('like_person', { target: b.id, is_super: true })).data).toBe(false);
+    expect((await b.sb.rpc('liked_me')).data).toEqual([expect.objectContaining({ id: a.id, name: 'A', stickers: ['Praia'] })]);
+    expect((await a.sb.from('likes').select('to_id, is_super').eq('from_id', a.id)).data).toEqual([{ to_id: b.id, is_super: true }]);
+    const matchId = await match(b, a);
+    const { data: sent } = await a.sb.from('messages').insert({ match_id: matchId, sender_id: a.id, body: 'oi' }).select('id');
+    const [row] = (await b.sb.rpc('my_matches')).data;
+    expect(row).toMatchObject({ id: a.id, match_id: matchId, last_body: 'oi', last_from_me: false, unread: true });
+    expect((await b.sb.rpc('mark_match_read', { match: matchId, last_message: sent![0]!.id })).status).toBe(204);
+    expect((await b.sb.rpc('my_matches')).data[0].unread).toBe(false);
+    expect((await a.sb.rpc('touch_presence')).error).toBeNull();
+    // Reports are insert-only: the default return=minimal needs no right to read them back.
+    expect((await b.sb.from('reports').insert({ reporter_id: b.id, reported_id: a.id, reason: 'spam' })).status).toBe(201);
+    expect((await b.sb.rpc('unmatch', { match: matchId })).error).toBeNull();
+    expect((await a.sb.rpc('my_matches')).data).toEqual([]);
+  });
+
   it('reads messages newest first with a limit, and inserts return the row when asked', async () => {
     const a = await withProfile('A');
     const b = await withProfile('B');

@@ -18,7 +18,7 @@ export async function createRealtime({ db, auth }) {
   const { rows: columns } = await db.admin.query(
     `select a.attname as name, t.typname as type from pg_attribute a join pg_type t on t.oid = a.atttypid
       where a.attrelid = 'public.messages'::regclass and a.attnum > 0 and not a.attisdropped order by a.attnum`);
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
   /** @type {Set<{ ws: import('ws').WebSocket, channels: Map<string, { joinRef: string, claims: Record<string, any>, ids: number[] }> }>} */
   const sockets = new Set();
   let nextId = 1;

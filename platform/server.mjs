@@ -12,7 +12,7 @@ import { createServer } from 'node:http';
 import { pathToFileURL } from 'node:url';
 import { createAuth } from './auth.mjs';
 import { openDatabase } from './cluster.mjs';
-import { send } from './http.mjs';
+import { BodyTooLarge, send } from './http.mjs';
 import { createRealtime } from './realtime.mjs';
 import { createRest } from './rest.mjs';
 import { seedPeople } from './seed.mjs';
@@ -68,6 +68,7 @@ export async function startPlatform({ port = 54321, host = '127.0.0.1', seed = 0
         if (problem) return send(res, 401, problem);
         await services[name].handle(req, res, path, target);
       } catch (e) {
+        if (e instanceof BodyTooLarge) return send(res, 413, { message: 'Request body is too large' });
         console.error('platform:', e);
         if (!res.headersSent) send(res, 500, { message: 'internal error of the local platform' });
         else res.destroy();
