@@ -103,21 +103,25 @@ export async function createAuth({ db, publicUrl }) {
     }
   }
 
-  /** The user and session of the request's token, or an error reply (and null). */
+  /** The user and session of the request's token; null once an error reply is sent. */
   async function requireUser(req, res) {
+    const deny = (status, code, msg) => {
+      fail(req, res, status, code, msg);
+      return null;
+    };
     const token = bearerToken(req);
-    if (!token) return fail(req, res, 401, 'no_authorization', 'This endpoint requires a valid Bearer token'), null;
+    if (!token) return deny(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     const v = await verify(token);
     if (!('claims' in v)) {
-      return fail(req, res, 403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${v.expired ? 'token has invalid claims: ' : ''}${v.reason}`), null;
+      return deny(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${v.expired ? 'token has invalid claims: ' : ''}${v.reason}`);
     }
     const { sub, session_id: sessionId } = v.claims;
-    if (typeof sub !== 'string' || !sub) return fail(req, res, 403, 'bad_jwt', 'invalid claim: missing sub claim'), null;
+    if (typeof sub !== 'string' || !sub) return deny(403, 'bad_jwt', 'invalid claim: missing sub claim');
     const user = await userJson(sub).catch(() => null);
-    if (!user) return fail(req, res, 403, 'user_not_found', 'User from sub claim in JWT does not exist'), null;
+    if (!user) return deny(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     if (sessionId) {
       const { rowCount } = await db.admin.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, sub]);
-      if (!rowCount) return fail(req, res, 403, 'session_not_found', 'Session from session_id claim in JWT does not exist'), null;
+      if (!rowCount) return deny(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     }
     return { user, sessionId };
   }
