@@ -8,9 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT, decodeJwt } from 'jose';
 import ws from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPlatform } from './server.mjs';
-
-type Platform = Awaited<ReturnType<typeof startPlatform>>;
+import { startPlatform, type Platform } from './server.mjs';
 
 const APP = 'http://127.0.0.1:4173/';
 const PROFILE = { name: 'Lívia', birth: '1998-03-14', sex: 'F', height_cm: 168, weight_kg: 58, has_kids: false, photo_path: '' };
@@ -398,6 +396,7 @@ describe('realtime', () => {
 
     // A member who signs out turns into the anonymous caller, who may read nothing.
     await b.sb.auth.signOut({ scope: 'local' });
+    await expect.poll(() => b.sb.realtime.accessTokenValue).toBe(platform.anonKey);
     await new Promise((r) => setTimeout(r, 200));
     await a.sb.from('messages').insert({ match_id: matchId, sender_id: a.id, body: 'ainda aí?' });
     await expect.poll(() => heard.a, { timeout: 5000 }).toEqual(['oi', 'ainda aí?']);
