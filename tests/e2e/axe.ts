@@ -1,0 +1,137 @@
+/**
+ * Accessibility checks for browser tests: axe-core run inside the page against WCAG 2.0 A/AA and
+ * 2.1 AA, and text contrast measured from rendered pixels (axe cannot see through the app's
+ * gradients and blurred photos, so it leaves those texts "incomplete").
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+
+export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa'] as const;
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeFinding {
+  rule: string;
+  impact: string | null;
+  help: string;
+  /** One line per offending element: its selector and axe's summary of what is wrong. */
+  nodes: string[];
+}
+
+/**
+ * Runs axe over the page (or the part `include` names) and returns its violations. The page's
+ * policy forbids inline scripts, so the library goes in through the debugger's evaluation, which
+ * the policy does not govern; it is injected once per document.
+ */
+export async function axeViolations(page: Page, opts: { include?: string; exclude?: string[] } = {}): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(
+    async ({ include, exclude, tags }) => {
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      const context = { include: include ? [include] : [document.documentElement], exclude: exclude ?? [] } as import('axe-core').ElementContext;
+      const result = await axe.run(context, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+      return result.violations.map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? null,
+        help: v.help,
+        nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.replace(/\s+/g, ' ')),
+      }));
+    },
+    { include: opts.include, exclude: opts.exclude, tags: [...AXE_TAGS] },
+  );
+}
+
+/** The violations as readable lines, for an assertion message that says what to mend. */
+export function describeFindings(findings: readonly AxeFinding[]): string {
+  return findings.map((f) => `${f.rule} (${f.impact}): ${f.help}\n  ${f.nodes.join('\n  ')}`).join('\n');
+}
+
+export interface PixelContrast {
+  /** Worst ratio over the text's patches of ink against what lies right behind them. */
+  ratio: number;
+  text: [number, number, number];
+  background: [number, number, number];
+}
+
+/**
+ * The contrast of a text as painted. The element is shot twice with only its glyphs changing (as
+ * painted, then with its text and its descendants' text transparent), so the pixels that differ are
+ * glyph pixels and the second shot holds exactly what lies behind them: gradient, photo, shadow.
+ * The ink's colour is the glyph pixel that stands out most; pixels covered at least 85 % by it are
+ * the ink's core (anti-aliased edges are left out). The text is cut into patches of 8 × 8 px and
+ * the worst patch's median ratio is the answer, so a gradient's weakest stretch counts.
+ */
+export async function pixelContrast(target: Locator): Promise<PixelContrast> {
+  const page = target.page();
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box || box.width < 1 || box.height < 1) throw new Error('text to measure is not on screen');
+  const clip = { x: Math.floor(box.x), y: Math.floor(box.y), width: Math.ceil(box.width) + 1, height: Math.ceil(box.height) + 1 };
+  const shot = () => page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
+  const painted = await shot();
+  await target.evaluate((el: Element) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(
+      '[data-contrast-bare], [data-contrast-bare] *, [data-contrast-bare]::placeholder { color: transparent !important; -webkit-text-fill-color: transparent !important; transition: none !important; }',
+    );
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    el.setAttribute('data-contrast-bare', '');
+  });
+  const bare = await shot();
+  await target.evaluate((el: Element) => {
+    el.removeAttribute('data-contrast-bare');
+    document.adoptedStyleSheets = document.adoptedStyleSheets.slice(0, -1);
+  });
+  const [fg, bg] = await Promise.all([painted, bare].map((png) => sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })));
+  return worstPatch(fg!.data, bg!.data, fg!.info.width, fg!.info.height, fg!.info.width / clip.width);
+}
+
+type Rgb = [number, number, number];
+
+function luminance(p: Rgb): number {
+  const lin = (c: number) => ((c /= 255) <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(p[0]) + 0.7152 * lin(p[1]) + 0.0722 * lin(p[2]);
+}
+
+export function contrastRatio(p: Rgb, q: Rgb): number {
+  const [x, y] = [luminance(p), luminance(q)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+
+function worstPatch(fg: Buffer, bg: Buffer, width: number, height: number, scale: number): PixelContrast {
+  const at = (img: Buffer, k: number): Rgb => [img[k * 3]!, img[k * 3 + 1]!, img[k * 3 + 2]!];
+  const dist = (p: Rgb, q: Rgb) => Math.abs(p[0] - q[0]) + Math.abs(p[1] - q[1]) + Math.abs(p[2] - q[2]);
+  let ink: Rgb = [0, 0, 0];
+  let most = 0;
+  for (let k = 0; k < width * height; k++) {
+    const d = dist(at(fg, k), at(bg, k));
+    if (d > most) [most, ink] = [d, at(fg, k)];
+  }
+  if (most < 30) throw new Error('no text painted where it was measured');
+  const cell = Math.max(1, Math.round(8 * scale));
+  const cells = new Map<number, PixelContrast[]>();
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const k = y * width + x;
+      const p = at(fg, k);
+      const q = at(bg, k);
+      const span = dist(ink, q);
+      if (span < 30 || dist(p, q) < 0.85 * span) continue;
+      const key = Math.floor(y / cell) * 100000 + Math.floor(x / cell);
+      const list = cells.get(key) ?? [];
+      list.push({ ratio: contrastRatio(p, q), text: p, background: q });
+      cells.set(key, list);
+    }
+  }
+  let worst: PixelContrast | undefined;
+  for (const list of cells.values()) {
+    if (list.length < 3) continue;
+    list.sort((u, v) => u.ratio - v.ratio);
+    const mid = list[list.length >> 1]!;
+    if (!worst || mid.ratio < worst.ratio) worst = mid;
+  }
+  if (!worst) throw new Error('too little ink to measure');
+  return worst;
+}
