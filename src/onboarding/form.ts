@@ -5,6 +5,7 @@
  * stickers are chosen in the smart search's picker, beneath which the screen steps meanwhile.
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
 import { me } from '../app/core/records';
 import { ops } from '../app/core/ops';
 import { ICONS } from '../app/core/icons';
@@ -24,6 +25,13 @@ export const ONB_BIRTH_ID = `${ONB_FORM}-birth`;
 
 /** Numbers the photo reads, so a slow earlier file never replaces a later one. */
 let photoRead = 0;
+
+/**
+ * Generation of the body fields. A moved slider's live label is rewritten as plain text, which
+ * leaves nothing for a redraw to update in place, so the next redraw builds the fields anew.
+ */
+let bodyDrawn = 0;
+let bodyMoved = false;
 
 function input(id: string): HTMLInputElement | null {
   const el = document.getElementById(id);
@@ -80,11 +88,15 @@ export function renderOnbProfile(): void {
   // A redraw of the form on screen keeps its cells still; coming from the login it enters anew.
   markRepaint(screen, 'onb-profile');
   onbUi.stage = 'profile';
+  if (bodyMoved) bodyDrawn++;
+  bodyMoved = false;
+  // A control rebuilt under the focus hands it on to its successor.
+  const focused = document.activeElement instanceof HTMLElement && screen.contains(document.activeElement) ? document.activeElement.id : '';
   render(
-    html`<form class="onb-form" novalidate data-onb-form>
+    html`<form class="onb-form" novalidate aria-labelledby="onb-form-title" tabindex="-1" data-onb-stage>
       <header class="top-bar onb-bar">
         <button class="icon-btn top-bar-btn" type="button" aria-label="Voltar" title="Voltar" data-onb="back">${backMark}</button>
-        <h1 class="top-bar-title" tabindex="-1">Quem é você?</h1>
+        <h1 class="top-bar-title" id="onb-form-title">Quem é você?</h1>
         <span class="top-bar-spacer"></span>
       </header>
       <div class="onb-body" data-drag-scroll>
@@ -98,7 +110,7 @@ export function renderOnbProfile(): void {
           ${birthField(ONB_BIRTH_ID, me.birth)}
         </div>
         ${sexField(ONB_FORM, me.sex)}
-        ${bodyFields(ONB_FORM)}
+        ${keyed(bodyDrawn, bodyFields(ONB_FORM))}
         ${stickerRow()}
       </div>
       <div class="onb-foot">
@@ -107,6 +119,12 @@ export function renderOnbProfile(): void {
     </form>`,
     screen,
   );
+  if (focused && !screen.contains(document.activeElement)) document.getElementById(focused)?.focus({ preventScroll: true });
+}
+
+/** Called for every slide of a body slider of the form. */
+export function noteBodySlide(): void {
+  bodyMoved = true;
 }
 
 /** The platform's file chooser, restricted to pictures. */

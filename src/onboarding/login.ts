@@ -61,11 +61,11 @@ export function renderOnbLogin(): void {
   markRepaint(screen, 'onb-login');
   onbUi.stage = 'login';
   render(
-    html`<div class="onb-login">
+    html`<div class="onb-login" role="region" aria-labelledby="onb-login-title" tabindex="-1" data-onb-stage>
       <div class="onb-backdrop" aria-hidden="true" inert>${hiveCopy(screen)}</div>
       <div class="onb-brand">${logoMark}<span class="brand-name">Kivo</span></div>
       <div class="onb-login-copy">
-        <h1 class="onb-login-title" tabindex="-1"><span>Tudo começa com</span> <span class="onb-accent">algo em comum.</span></h1>
+        <h1 class="onb-login-title" id="onb-login-title"><span>Tudo começa com</span> <span class="onb-accent">algo em comum.</span></h1>
         <p class="onb-login-sub">Arraste e ache quem curte o que você curte.</p>
       </div>
       <div class="onb-login-foot">

@@ -60,7 +60,10 @@ export function setLowered(lowered: boolean): void {
   else if (isOnbShown()) cover(screen);
 }
 
-/** After a change of stage the heading takes the focus, so keyboard and screen reader start at the top. */
+/**
+ * After a change of stage the stage itself (named by its heading) takes the focus, so a screen
+ * reader starts at the top and the first Tab reaches its first control.
+ */
 export function focusOnbTitle(): void {
-  onbScreen()?.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
+  onbScreen()?.querySelector<HTMLElement>('[data-onb-stage]')?.focus({ preventScroll: true });
 }

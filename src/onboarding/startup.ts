@@ -3,6 +3,7 @@
  * demo mode the local marker, in backend mode the server's answer (a session, a profile) decide
  * whether the hive stays or the login screen or the form comes up. Also the sign-in itself.
  */
+import { HAS_BACKEND } from '../api/config';
 import { me, type OwnProfile } from '../app/core/records';
 import { showToast } from '../app/shell/toast';
 import { storageGet } from '../platform/storage';
@@ -77,6 +78,8 @@ export async function startupDecision(): Promise<void> {
  */
 export async function signInAndContinue(provider: string): Promise<void> {
   const api = onbBackend.api;
+  // A backend whose code could not load at start: a new start tries again.
+  if (!api && HAS_BACKEND) return onbBackend.reload();
   if (!api) {
     renderOnbProfile();
     focusOnbTitle();

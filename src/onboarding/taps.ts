@@ -1,11 +1,11 @@
 /**
- * The onboarding screen's own input: its buttons by their `data-onb` role, the sex choice and the
- * form's submission ("Entrar", or Enter in a field). One listener each on the screen, so the
- * drawing modules need not know one another.
+ * The onboarding screen's own input: its buttons by their `data-onb` role, the sex choice, the
+ * body sliders' slides and the form's submission ("Entrar", or Enter in a field). One listener
+ * each on the screen, so the drawing modules need not know one another.
  */
 import { me } from '../app/core/records';
 import { readSex } from '../app/me/profileFields';
-import { chooseOnbPhoto, ONB_FORM, renderOnbProfile, saveOnbFields } from './form';
+import { chooseOnbPhoto, noteBodySlide, ONB_FORM, renderOnbProfile, saveOnbFields } from './form';
 import { finishOnboarding } from './finish';
 import { renderOnbLogin } from './login';
 import { focusOnbTitle, onbScreen } from './screen';
@@ -35,6 +35,10 @@ function onChange(e: Event): void {
   renderOnbProfile();
 }
 
+function onInput(e: Event): void {
+  if (e.target instanceof HTMLInputElement && e.target.classList.contains('body-slider')) noteBodySlide();
+}
+
 function onSubmit(e: SubmitEvent): void {
   e.preventDefault();
   void finishOnboarding();
@@ -43,4 +47,5 @@ function onSubmit(e: SubmitEvent): void {
 const screen = onbScreen();
 screen?.addEventListener('click', onTap);
 screen?.addEventListener('change', onChange);
+screen?.addEventListener('input', onInput);
 screen?.addEventListener('submit', onSubmit);
