@@ -32,7 +32,7 @@ async function tap(page: Page, target: Locator): Promise<void> {
 
 const toast = (page: Page) => page.locator('#toast').textContent();
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const onboardingShown = (page: Page) => page.locator('#onboarding').evaluate((el) => !el.hidden && !el.classList.contains('leaving'));
+const onboardingShown = (page: Page) => page.locator('#onboarding').evaluate((el: HTMLElement) => !el.hidden && !el.classList.contains('leaving'));
 
 /** Whole years from a YYYY-MM-DD date to today, as the app counts them. */
 function ageOn(birth: string, today = new Date()): number {
@@ -76,7 +76,7 @@ describe('onboarding, demo mode', () => {
     const page = await openApp(browser, { touch: true, onboarded: false });
     await expect.poll(() => onboardingShown(page)).toBe(true);
     expect(await page.locator('#onboarding h1').innerText()).toBe('Tudo começa com\nalgo em comum.');
-    expect(await page.locator('#hive-viewport').evaluate((el) => el.inert)).toBe(true);
+    expect(await page.locator('#hive-viewport').evaluate((el: HTMLElement) => el.inert)).toBe(true);
     // The copy behind the login shows the hive as it stands, without the drag tip.
     expect(await page.locator('#onboarding .onb-hive .tile').count()).toBeGreaterThan(6);
     expect(await page.locator('#onboarding .hive-tip').count()).toBe(0);
@@ -129,7 +129,7 @@ describe('onboarding, demo mode', () => {
     await card.waitFor();
     expect(await card.getByRole('heading').textContent()).toBe('Oi, Ana!');
     expect(await page.locator('#hive-tip').isVisible()).toBe(false);
-    expect(await page.locator('#hive-viewport').evaluate((el) => el.inert)).toBe(false);
+    expect(await page.locator('#hive-viewport').evaluate((el: HTMLElement) => el.inert)).toBe(false);
     // The finger has run the trail and rests at its end, above and to the right of the middle.
     await page.waitForTimeout(1900);
     const finger = (await page.locator('.onb-finger').boundingBox())!;
