@@ -145,17 +145,19 @@ export default async function photoSaveBench({ context }) {
     await page.goto(base);
     await page.waitForFunction(() => window.kivoApi !== undefined);
     await page.evaluate(() => window.kivoApi.signIn('google'));
+    // Handed over once, outside the measured runs: a long argument is parsed on the page's main thread.
+    await page.evaluate((picked) => (window.__picked = picked), photo);
     await page.waitForTimeout(1000);
     const cdp = await context.newCDPSession(page);
     const runs = [];
     for (let i = 0; i < RUNS; i++) {
       await page.evaluate(() => (window.__encodings.length = 0));
       const run = await traced(page, cdp, async () => {
-        await page.evaluate(async (picked) => {
+        await page.evaluate(async () => {
           performance.mark('save-start');
-          await window.kivoApi.saveProfile({ name: 'Bench', birth: '1995-05-05', sex: 'F', height: 170, weight: 65, hasKids: false, stickers: ['Praia'], photo: picked });
+          await window.kivoApi.saveProfile({ name: 'Bench', birth: '1995-05-05', sex: 'F', height: 170, weight: 65, hasKids: false, stickers: ['Praia'], photo: window.__picked });
           performance.mark('save-end');
-        }, photo);
+        });
         return ['save-start', 'save-end'];
       });
       const encodings = await page.evaluate(() => window.__encodings.filter((e) => e.replied !== undefined));

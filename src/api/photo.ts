@@ -47,10 +47,17 @@ export function dataUrlBlob(address: string): Blob {
   const body = address.slice(comma + 1);
   const type = head.split(';')[0] || 'application/octet-stream';
   if (!head.endsWith(';base64')) return new Blob([decodeURIComponent(body)], { type });
-  const binary = atob(body);
+  return new Blob([base64Bytes(body)], { type });
+}
+
+/** The platform's own decoder where it has one (several times faster on a big photo). */
+function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
+  const native = (Uint8Array as { fromBase64?: (t: string) => Uint8Array<ArrayBuffer> }).fromBase64;
+  if (native) return native(text);
+  const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type });
+  return bytes;
 }
 
 /** WebP, or JPEG where the platform gives no WebP (it then answers PNG or nothing). */
