@@ -8,6 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch, openApp } from './browser';
+import { axeViolations, describeFindings } from './axe';
 
 let browser: Browser;
 let dir: string;
@@ -32,6 +33,11 @@ async function tap(page: Page, target: Locator): Promise<void> {
 
 const toast = (page: Page) => page.locator('#toast').textContent();
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** No WCAG A/AA finding of axe on the page. */
+async function expectAccessible(page: Page): Promise<void> {
+  expect(describeFindings(await axeViolations(page))).toBe('');
+}
+
 const onboardingShown = (page: Page) => page.locator('#onboarding').evaluate((el: HTMLElement) => !el.hidden && !el.classList.contains('leaving'));
 
 /** Whole years from a YYYY-MM-DD date to today, as the app counts them. */
@@ -80,6 +86,7 @@ describe('onboarding, demo mode', () => {
     // The copy behind the login shows the hive as it stands, without the drag tip.
     expect(await page.locator('#onboarding .onb-hive .tile').count()).toBeGreaterThan(6);
     expect(await page.locator('#onboarding .hive-tip').count()).toBe(0);
+    await expectAccessible(page);
 
     await tap(page, button(page, 'Entrar com Google'));
     await page.getByRole('heading', { name: 'Quem é você?' }).waitFor();
@@ -102,6 +109,7 @@ describe('onboarding, demo mode', () => {
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
     expect(await page.locator('#onb-height-value').textContent()).toBe('1,72 m');
+    await expectAccessible(page);
 
     await tap(page, button(page, 'Adicionar stickers'));
     const picker = page.locator('#smart-view');
@@ -130,6 +138,7 @@ describe('onboarding, demo mode', () => {
     expect(await card.getByRole('heading').textContent()).toBe('Oi, Ana!');
     expect(await page.locator('#hive-tip').isVisible()).toBe(false);
     expect(await page.locator('#hive-viewport').evaluate((el: HTMLElement) => el.inert)).toBe(false);
+    await expectAccessible(page);
     // The finger has run the trail and rests at its end, above and to the right of the middle.
     await page.waitForTimeout(1900);
     const finger = (await page.locator('.onb-finger').boundingBox())!;
