@@ -73,6 +73,8 @@ export async function startBackend(opts: { seed?: number; testMode?: boolean } =
     await db.connect();
     cleanups.push(() => db.end());
     await buildApp(outDir, {
+      // The test runner sets NODE_ENV=test, which would build the libraries' development modes.
+      NODE_ENV: 'production',
       VITE_SUPABASE_URL: url,
       VITE_SUPABASE_ANON_KEY: anonKey,
       VITE_KIVO_TEST_MODE: opts.testMode === false ? '' : '1',
