@@ -15,6 +15,7 @@ const SECTIONS = [
   './bench/photo.mjs',
   './bench/create.mjs',
   './bench/mini-hive.mjs',
+  './bench/onboarding.mjs',
   './bench/photo-save.mjs',
 ];
 
