@@ -208,4 +208,53 @@ describe('backend mode', () => {
     expect(await other.evaluate(() => window.kivoApi!.currentUserId())).toBeUndefined();
     await other.context().close();
   });
+
+  it('delivers a new message live to both members of a match, each knowing whose it is', async () => {
+    const [ana, bia] = await Promise.all([openBackendApp(), openBackendApp()]);
+    const join = (p: Page, name: string) =>
+      p.evaluate(async (profile) => {
+        const a = window.kivoApi!;
+        await a.signIn('google');
+        await a.saveProfile({ ...profile, sex: 'F', photo: '' });
+        return a.currentUserId();
+      }, { ...PROFILE, name });
+    const [anaId, biaId] = await Promise.all([join(ana, 'Ana'), join(bia, 'Bia')]);
+    await ana.evaluate((id) => window.kivoApi!.like(id!), biaId);
+    await bia.evaluate((id) => window.kivoApi!.like(id!, true), anaId);
+    const matchId = await ana.evaluate(async () => (await window.kivoApi!.myMatches())[0]!.row.match_id!);
+
+    await ana.evaluate(
+      () =>
+        new Promise<void>((subscribed) => {
+          const seen: unknown[] = [];
+          Object.assign(window, { seen });
+          void window.kivoApi!.onNewMessage((row, fromMe) => seen.push([row.body, fromMe]), subscribed);
+        }),
+    );
+    await bia.evaluate((id) => window.kivoApi!.sendMessage(id, '<i>oi</i> Ana'), matchId);
+    await ana.evaluate((id) => window.kivoApi!.sendMessage(id, 'oi!'), matchId);
+    await expect.poll(() => ana.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([
+      ['<i>oi</i> Ana', false],
+      ['oi!', true],
+    ]);
+    const thread = await bia.evaluate((id) => window.kivoApi!.messages(id), matchId);
+    expect(thread.map((m) => [m.body, m.sender_id === biaId])).toEqual([
+      ['<i>oi</i> Ana', true],
+      ['oi!', false],
+    ]);
+    await Promise.all([ana.context().close(), bia.context().close()]);
+  });
+
+  it('deletes the account with all its photos and ends the sign-in', async () => {
+    const { rows: before } = await backend.db.query("select name from storage.objects where bucket_id = 'photos' and name like $1", [`${uid}/%`]);
+    expect(before.length).toBe(4);
+    await page.evaluate(() => window.kivoApi!.deleteAccount());
+    const { rows: [left] } = await backend.db.query(
+      `select (select count(*) from storage.objects where name like $1)::int as objects,
+              (select count(*) from public.profiles where id = $2)::int as profiles`,
+      [`${uid}/%`, uid],
+    );
+    expect(left).toEqual({ objects: 0, profiles: 0 });
+    expect(await page.evaluate(() => window.kivoApi!.currentUserId())).toBeUndefined();
+  });
 });

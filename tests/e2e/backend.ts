@@ -56,9 +56,11 @@ async function buildApp(outDir: string, env: Record<string, string>): Promise<vo
   }
 }
 
+let builds = 0;
+
 export async function startBackend(opts: { seed?: number; testMode?: boolean } = {}): Promise<Backend> {
   const { child, settings } = await startPlatform(opts.seed ?? 0);
-  const outDir = `dist-e2e/backend-${process.pid}`;
+  const outDir = `dist-e2e/backend-${process.pid}-${++builds}`;
   // Undone last first: the server, the connection, the build folder, the platform.
   const cleanups: (() => Promise<unknown>)[] = [() => stopPlatform(child), () => rm(outDir, { recursive: true, force: true })];
   const close = async () => {
