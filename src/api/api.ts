@@ -17,7 +17,7 @@ export const MESSAGE_LIMIT = 200;
 /** Objects listed per call when the account's folder is emptied. */
 const LIST_PAGE = 1000;
 
-export function searchParams(filters: SearchFilters, cursor: DiscoveryCursor | undefined) {
+function searchParams(filters: SearchFilters, cursor: DiscoveryCursor | undefined) {
   return {
     max_km: filters.maxKm,
     age_min: filters.ageMin,

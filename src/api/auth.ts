@@ -4,6 +4,7 @@
  * small state machine: at most one pending login, completed by the callback's code exchange
  * or settled 8000 ms after the browser closed, whichever comes first.
  */
+import type { Provider } from '@supabase/supabase-js';
 import { runCall, asError, type ServiceAnswer } from './runCall';
 
 export const AUTH_CALLBACK_URL = 'com.velnor.kivo://auth-callback';
@@ -17,7 +18,7 @@ type AuthFailure = { message: string; status?: number } | null;
 export interface AuthService {
   signInAnonymously(): Answer<unknown>;
   signInWithOAuth(credentials: {
-    provider: never;
+    provider: Provider;
     options: { redirectTo: string; skipBrowserRedirect?: boolean };
   }): PromiseLike<{ data: { url?: string | null } | null; error: AuthFailure }>;
   exchangeCodeForSession(code: string): Answer<unknown>;
@@ -87,7 +88,7 @@ export function createAuth(deps: AuthDeps) {
     pendingLogin = login;
     void (async () => {
       const { data, error } = await auth.signInWithOAuth({
-        provider: provider as never,
+        provider: provider as Provider,
         options: { redirectTo: AUTH_CALLBACK_URL, skipBrowserRedirect: true },
       });
       if (error) throw error;
@@ -154,7 +155,7 @@ export function createAuth(deps: AuthDeps) {
       await nativeSignIn(provider);
       return true;
     }
-    await runCall('signIn', auth.signInWithOAuth({ provider: provider as never, options: { redirectTo: returnTo } }));
+    await runCall('signIn', auth.signInWithOAuth({ provider: provider as Provider, options: { redirectTo: returnTo } }));
     return false;
   }
 

@@ -1,19 +1,15 @@
 /** AVIF encoding on a background thread: one worker per image, ended on its first reply. */
 import { AVIF_OPTIONS, type AvifReply, type AvifRequest } from './messages';
 
-export function startAvifWorker(): Worker {
-  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'avif' });
-}
-
 /**
  * Encodes `pixels` (whose buffer is handed over to the worker); fails when workers are missing,
- * the worker breaks or the encoder reports an error. `worker` may be one started ahead of time.
+ * the worker breaks or the encoder reports an error.
  */
-export function encodeAvif(pixels: ImageData, worker?: Worker): Promise<Blob> {
+export function encodeAvif(pixels: ImageData): Promise<Blob> {
   return new Promise((resolve, reject) => {
     let w: Worker;
     try {
-      w = worker ?? startAvifWorker();
+      w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'avif' });
     } catch (err) {
       reject(err);
       return;
