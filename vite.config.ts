@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
-import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 
 /**
  * The backend's sources for the pages' Content-Security-Policy: its origin for requests and
@@ -47,14 +49,83 @@ function backendPolicy(): Plugin {
   };
 }
 
+/** What the operator fills in for the legal page; the defaults are placeholders to replace. */
+const LEGAL_DEFAULTS = {
+  KIVO_LEGAL_UPDATED: '28 de novembro de 2026',
+  KIVO_LEGAL_OWNER: '[nome do responsável]',
+  KIVO_LEGAL_CONTACT: 'privacidade@exemplo.com.br',
+} as const;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Writes the operator's settings (build settings VITE_KIVO_LEGAL_*) into the legal page, as text. */
+function legalSettings(): Plugin {
+  let values: Record<string, string> = { ...LEGAL_DEFAULTS };
+  return {
+    name: 'kivo-legal-settings',
+    configResolved(config) {
+      for (const key of Object.keys(LEGAL_DEFAULTS)) {
+        const set = String(config.env[`VITE_${key}`] ?? '').trim();
+        if (set !== '') values = { ...values, [key]: set };
+      }
+    },
+    transformIndexHtml(html) {
+      return html.replace(/%(KIVO_LEGAL_[A-Z]+)%/g, (token, key: string) => (key in values ? escapeHtml(values[key]!) : token));
+    },
+  };
+}
+
+/** Every file below `dir`, as paths relative to it with forward slashes. */
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)).split('\\').join('/'));
+}
+
+/**
+ * Writes /sw.js for the build: the service worker's script with this build's pages and files to
+ * keep and a version that changes with them, so a new build replaces the old set whole.
+ */
+function serviceWorker(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'kivo-service-worker',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    generateBundle(_, bundle) {
+      // The backend's client and the photo encoder only serve a connected device: not kept.
+      const online = (f: string) => {
+        const out = bundle[f]!;
+        if (out.type === 'asset') return f.endsWith('.wasm');
+        return !out.isEntry && out.moduleIds.some((id) => /node_modules\/(@supabase|@jsquash)\//.test(id));
+      };
+      const built = Object.keys(bundle).filter((f) => !f.endsWith('.map') && !online(f));
+      const pages = built.filter((f) => f === 'index.html' || f.endsWith('/index.html')).map((f) => f.slice(0, -'index.html'.length) || './');
+      const files = [...pages, ...built.filter((f) => !f.endsWith('.html')), ...filesBelow(publicDir)].sort();
+      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
+      const source = readFileSync(resolve(import.meta.dirname, 'src/platform/sw.js'), 'utf8')
+        .replace("'__KIVO_VERSION__'", JSON.stringify(version))
+        .replace('__KIVO_FILES__', JSON.stringify(files));
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [backendPolicy()],
+  plugins: [backendPolicy(), legalSettings(), serviceWorker()],
   build: {
     target: 'es2022',
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
+        deletion: resolve(import.meta.dirname, 'excluir-conta/index.html'),
+        legal: resolve(import.meta.dirname, 'privacidade/index.html'),
       },
     },
   },

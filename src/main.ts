@@ -11,3 +11,6 @@ import './app/index';
 // 4. Onboarding: its screens, then the start-up decision at once.
 import './onboarding/index';
 // 5. The synchronisation layer plugs in here.
+// 6. The offline copy of this build's own files, registered once the page has loaded.
+import { registerOffline } from './platform/offline';
+registerOffline();

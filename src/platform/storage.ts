@@ -31,3 +31,16 @@ export function storageSet(key: string, value: string, warning: string, which: A
     return false;
   }
 }
+
+/** The app's own local keys begin so; an account's deletion removes all of them and nothing else. */
+export const APP_KEY_PREFIXES = ['hexlo.', 'kivo.'] as const;
+
+/** Removes every key of the app's own from local storage; other keys stay. */
+export function wipeAppKeys(storage: Storage = window.localStorage): void {
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key !== null && APP_KEY_PREFIXES.some((p) => key.startsWith(p))) keys.push(key);
+  }
+  for (const key of keys) storage.removeItem(key);
+}

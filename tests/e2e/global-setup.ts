@@ -14,7 +14,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
     build: {
       outDir,
       emptyOutDir: true,
-      rollupOptions: { input: { main: 'index.html', stickers: 'tests/e2e/fixtures/stickers.html' } },
+      rollupOptions: {
+        input: {
+          main: 'index.html',
+          deletion: 'excluir-conta/index.html',
+          legal: 'privacidade/index.html',
+          stickers: 'tests/e2e/fixtures/stickers.html',
+        },
+      },
     },
   });
   server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });

@@ -74,7 +74,7 @@ describe('account settings', () => {
     del.click();
     expect([calls, del.disabled, del.textContent]).toEqual([1, true, 'Excluindo…']);
     fail(new Error('offline'));
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(0);
     expect([del.disabled, del.textContent!.trim(), toast()]).toEqual([false, 'Excluir minha conta', 'Não deu pra excluir agora. Tente de novo.']);
     expect(reload).not.toHaveBeenCalled();
     del.click();

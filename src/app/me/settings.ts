@@ -10,12 +10,10 @@ import { installOps, ops } from '../core/ops';
 import { closeSheet, sheetHeading, showSheet } from '../shell/sheet';
 import { showToast } from '../shell/toast';
 import { safePicture } from '../../stickers/compose';
-import { storageSet } from '../../platform/storage';
+import { storageSet, wipeAppKeys } from '../../platform/storage';
 import { downloadMyData } from './export';
 
 export const ACCOUNT_DELETED_KEY = 'hexlo.account-deleted';
-/** The app's own local keys; every one of them goes with the account, nothing else does. */
-export const APP_KEY_PREFIXES = ['hexlo.', 'kivo.'] as const;
 export const LEGAL_PAGE = 'privacidade/';
 
 const DELETE_LABEL = 'Excluir minha conta';
@@ -65,16 +63,6 @@ async function confirmDeletion(button: HTMLButtonElement): Promise<void> {
     return;
   }
   finishAccountDeletion();
-}
-
-/** Removes every key of the app's own from local storage; other keys stay. */
-export function wipeAppKeys(storage: Storage = localStorage): void {
-  const keys: string[] = [];
-  for (let i = 0; i < storage.length; i++) {
-    const key = storage.key(i);
-    if (key !== null && APP_KEY_PREFIXES.some((p) => key.startsWith(p))) keys.push(key);
-  }
-  for (const key of keys) storage.removeItem(key);
 }
 
 export function finishAccountDeletion(): void {

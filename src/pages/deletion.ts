@@ -1,0 +1,131 @@
+/**
+ * The account-deletion page: signs the person in with their Kivo account and deletes it, without
+ * the app. The live area shows one of five states; the backend module is loaded only when the
+ * build names a backend, and the demo build explains that deletion needs the real service.
+ */
+import '../styles/pages.css';
+import { html, render, type TemplateResult } from 'lit-html';
+import { HAS_BACKEND } from '../api/config';
+import { wipeAppKeys } from '../platform/storage';
+import { pageToast } from './toast';
+
+type Backend = typeof import('../api/backend');
+type View = 'unconfigured' | 'signedOut' | 'signedIn' | 'deleting' | 'deleted';
+
+const page = {
+  view: 'unconfigured' as View,
+  /** The account the page shows; a deletion goes ahead only for this one. */
+  accountId: undefined as string | undefined,
+  email: '',
+};
+
+let backend: Backend | undefined;
+
+const googleMark = html`<span class="web-google" aria-hidden="true"><svg viewBox="0 0 24 24" width="16" height="16" focusable="false">
+  <path fill="#4285F4" d="M22.6 12.2c0-.8-.1-1.5-.2-2.2H12v4.2h5.9a5 5 0 0 1-2.2 3.3v2.7h3.6c2.1-1.9 3.3-4.8 3.3-8z"/>
+  <path fill="#34A853" d="M12 23c3 0 5.5-1 7.3-2.7l-3.6-2.8c-1 .7-2.2 1-3.7 1-2.9 0-5.3-1.9-6.2-4.5H2.1v2.8A11 11 0 0 0 12 23z"/>
+  <path fill="#FBBC05" d="M5.8 14a6.6 6.6 0 0 1 0-4.1V7.1H2.1a11 11 0 0 0 0 9.8z"/>
+  <path fill="#EA4335" d="M12 5.4c1.6 0 3.1.6 4.2 1.7l3.2-3.2A11 11 0 0 0 2.1 7.1l3.7 2.8C6.7 7.3 9.1 5.4 12 5.4z"/>
+</svg></span>`;
+
+function liveArea(): TemplateResult {
+  switch (page.view) {
+    case 'unconfigured':
+      return html`<p>A exclusão pela web não funciona nesta versão de demonstração.</p>`;
+    case 'signedOut':
+      return html`<p>Entre com a mesma conta que você usa no Kivo e exclua por aqui.</p>
+        <div class="web-actions">
+          <button class="btn-secondary" type="button" @click=${() => void signInHere()}>${googleMark}<span>Entrar com Google</span></button>
+        </div>`;
+    case 'signedIn':
+    case 'deleting': {
+      const busy = page.view === 'deleting';
+      return html`<p>Conta: <strong>${page.email || 'sua conta do Kivo'}</strong></p>
+        <div class="web-actions">
+          <button class="btn-danger" type="button" ?disabled=${busy} @click=${() => void deleteHere()}>
+            ${busy ? 'Excluindo…' : 'Excluir minha conta para sempre'}
+          </button>
+          <button class="btn-secondary" type="button" @click=${() => void signOutHere()}>Cancelar e sair</button>
+        </div>`;
+    }
+    case 'deleted':
+      return html`<p><strong>Conta excluída.</strong> Seus dados foram apagados.</p>`;
+  }
+}
+
+function draw(): void {
+  const area = document.getElementById('web-delete');
+  if (area) render(liveArea(), area);
+}
+
+function show(view: View): void {
+  page.view = view;
+  draw();
+}
+
+export async function refresh(): Promise<void> {
+  if (!backend) return show('unconfigured');
+  if (!(await backend.kivoApi.hasSession())) {
+    page.accountId = undefined;
+    return show('signedOut');
+  }
+  const { data } = await backend.backendClient.auth.getUser();
+  page.accountId = data.user?.id;
+  page.email = data.user?.email ?? '';
+  show('signedIn');
+}
+
+/** The page's own address: where the provider sends the person back. */
+function ownAddress(): string {
+  return `${location.origin}${location.pathname}`;
+}
+
+async function signInHere(): Promise<void> {
+  let ok = false;
+  try {
+    ok = await backend!.kivoApi.signIn('google', ownAddress());
+  } catch {
+    ok = false;
+  }
+  if (ok) await refresh();
+  else pageToast('Não deu pra entrar agora.');
+}
+
+async function signOutHere(): Promise<void> {
+  const { error } = await backend!.backendClient.auth.signOut();
+  if (error) return;
+  page.accountId = undefined;
+  show('signedOut');
+}
+
+async function deleteHere(): Promise<void> {
+  if (page.view !== 'signedIn' || !backend) return;
+  const api = backend.kivoApi;
+  if ((await api.currentUserId()) !== page.accountId) {
+    await refresh();
+    pageToast('A conta mudou. Confira antes de excluir.');
+    return;
+  }
+  show('deleting');
+  try {
+    await api.deleteAccount();
+  } catch {
+    show('signedIn');
+    pageToast('Não deu pra excluir agora. Tente de novo.');
+    return;
+  }
+  wipeAppKeys();
+  page.accountId = undefined;
+  show('deleted');
+}
+
+async function start(): Promise<void> {
+  draw();
+  if (!HAS_BACKEND) return;
+  backend = await import('../api/backend');
+  // Outside the phone app this does nothing; there it finishes a sign-in that came back by link.
+  void backend.kivoApi.startNativeAuth().catch(() => {});
+  await refresh();
+}
+
+void start();
