@@ -15,6 +15,28 @@ const SHARE = menuIcon(svg`<path d="M12 15V3M7.5 7.5 12 3l4.5 4.5"/><path d="M5 
 const FLAG = menuIcon(svg`<path d="M5 21V4M5 4h11l-2 4 2 4H5"/>`);
 const BLOCK = menuIcon(svg`<circle cx="12" cy="12" r="8.5"/><path d="M6 6l12 12"/>`);
 
+/**
+ * The address that opens this person's profile: the app's own page with the person's server id
+ * (their app id in the demonstration, where nobody else could open it anyway).
+ */
+export function profileLink(person: Person): string {
+  const url = new URL(location.href);
+  url.search = '';
+  url.hash = '';
+  url.searchParams.set('perfil', person.uid ?? String(person.id));
+  return url.href;
+}
+
+/** Copies the link; the toast says so only once the clipboard has it. */
+export function shareProfile(person: Person): void {
+  const write = navigator.clipboard?.writeText?.bind(navigator.clipboard);
+  const copied = write ? write(profileLink(person)) : Promise.reject(new Error('no clipboard'));
+  copied.then(
+    () => showToast('Link do perfil copiado.'),
+    () => showToast('Não deu pra copiar o link do perfil.'),
+  );
+}
+
 export function openProfileMenu(person: Person): void {
   const { id, name } = person;
   /** Report and block act only while the id still names this person; otherwise on nobody. */
@@ -27,8 +49,9 @@ export function openProfileMenu(person: Person): void {
   showSheet(html`${sheetHeading(name)}
     <div class="pf-menu" data-person=${id}>
       <button class="pf-menu-btn" type="button" data-action="share" @click=${() => {
+        // The clipboard is asked within the press, which is what lets the page write to it.
+        shareProfile(person);
         closeSheet();
-        showToast('Link do perfil copiado.');
       }}>${SHARE}Compartilhar perfil</button>
       <button class="pf-menu-btn" type="button" data-action="report" data-person=${id} @click=${() => {
         if (!stillThere()) return;

@@ -6,14 +6,17 @@ import { installOps, ops } from '../core/ops';
 import { setClock } from '../../platform/clock';
 import { byId, mountShell } from '../shell/testing';
 import { closeSheet, isSheetOpen } from '../shell/sheet';
+import { hideView, showView } from '../shell/views';
 import { LIKED_ME, matchState, type ThreadEntry } from '../social/records';
 import { closeProfile, isProfileOpen, likeButtons, openProfile, PF_CLOSE_MS } from './view';
+import { profileLink } from './menu';
 import { pfCarousel } from './carousel';
 import { pfArea, PF_GLIDE_MS } from './stickers';
 
 const MARINA = 0;
 const CAIO = 13;
 const DANILO = 16;
+const RAFAEL = 4;
 
 let clock = 0;
 const threads = new Map<number, ThreadEntry[]>(matchState);
@@ -110,6 +113,22 @@ describe('filling the view', () => {
     }
   });
 
+  it.each([
+    [[], 'Voltar para o início'],
+    [['likes-view'], 'Voltar para Curtiram você'],
+    [['matches-view', 'chat-view'], 'Voltar para a conversa'],
+    [['stickers-view', 'sticker-detail'], 'Voltar para o sticker'],
+    [['my-view'], 'Voltar para o seu perfil'],
+  ])('over %j the back button is named "%s", and keeps its name while the view is refilled', (screens, label) => {
+    for (const id of screens) showView(byId(id));
+    openProfile(MARINA);
+    expect(q('.pf-back').getAttribute('aria-label')).toBe(label);
+    openProfile(CAIO);
+    expect(q('.pf-back').getAttribute('aria-label')).toBe(label);
+    closeProfile();
+    for (const id of screens) hideView(byId(id));
+  });
+
   it('ignores an id without a person', () => {
     openProfile(999);
     expect(isProfileOpen()).toBe(false);
@@ -155,13 +174,19 @@ describe('actions', () => {
     expect(toast()).toBe('É um match com Caio!');
   });
 
-  it('a super like of someone who liked the user makes no match on demo data', () => {
-    openProfile(DANILO);
+  it.each([
+    ['someone who liked the user: a stronger like, so the match is made', DANILO, false, 'É um match com Danilo!'],
+    ['a match already made: just sent', RAFAEL, true, 'Super curtida enviada para Rafael!'],
+  ])('a super like of %s', (_what, id, liked, message) => {
+    if (liked) state.liked.add(id);
+    const before = matchState.get(id);
+    openProfile(id);
     click('.pf-super');
-    expect(state.saved.has(DANILO)).toBe(true);
-    expect(state.liked.has(DANILO)).toBe(true);
-    expect(matchState.has(DANILO)).toBe(false);
-    expect(toast()).toBe('Super curtida enviada para Danilo!');
+    expect(state.saved.has(id)).toBe(true);
+    expect(state.liked.has(id)).toBe(true);
+    expect(matchState.has(id)).toBe(true);
+    if (before) expect(matchState.get(id)).toBe(before);
+    expect(toast()).toBe(message);
   });
 
   it('a super like stays possible after a like', () => {
@@ -200,15 +225,54 @@ describe('actions', () => {
     }
   });
 
-  it('dismiss toasts and closes', () => {
-    openProfile(MARINA);
-    click('.pf-dismiss');
-    expect(toast()).toBe('Marina dispensada.');
-    expect(isProfileOpen()).toBe(false);
+  it.each([
+    ['F', 'Marina dispensada.'],
+    ['M', 'Marina dispensado.'],
+    ['O', 'Marina dispensado(a).'],
+  ])('dismiss of someone of gender %s toasts "%s" and closes', (gender, message) => {
+    const marina = DATA[MARINA]!;
+    DATA[MARINA] = { ...marina, gender };
+    try {
+      openProfile(MARINA);
+      click('.pf-dismiss');
+      expect(toast()).toBe(message);
+      expect(isProfileOpen()).toBe(false);
+    } finally {
+      DATA[MARINA] = marina;
+    }
+  });
+
+  describe('sharing', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+    function stubClipboard(writeText: ((text: string) => Promise<void>) | undefined): void {
+      vi.stubGlobal('navigator', { ...navigator, clipboard: writeText ? { writeText } : undefined });
+    }
+
+    it.each([
+      ['the clipboard takes the link', (_: string) => Promise.resolve(), 'Link do perfil copiado.'],
+      ['the clipboard refuses', (_: string) => Promise.reject(new DOMException('denied', 'NotAllowedError')), 'Não deu pra copiar o link do perfil.'],
+      ['there is no clipboard', undefined, 'Não deu pra copiar o link do perfil.'],
+    ] as const)('when %s the toast says so, only once it is settled', async (_what, write, message) => {
+      const written: string[] = [];
+      stubClipboard(write && ((text: string) => (written.push(text), write(text))));
+      openProfile(MARINA);
+      click('.pf-more');
+      byId('sheet-content').querySelector<HTMLElement>('[data-action="share"]')!.click();
+      expect(isSheetOpen()).toBe(false);
+      expect(toast()).toBe('');
+      await vi.waitFor(() => expect(toast()).toBe(message));
+      if (write) expect(new URL(written[0]!).searchParams.get('perfil')).toBe(String(MARINA));
+      expect(isProfileOpen()).toBe(true);
+    });
+
+    it('links a person from the server by their server id', () => {
+      expect(new URL(profileLink({ ...DATA[MARINA]!, uid: 'a1b2' })).searchParams.get('perfil')).toBe('a1b2');
+    });
   });
 
   it.each([
-    ['share', 'Link do perfil copiado.', true],
     ['report', 'Denúncia enviada. Obrigado por avisar.', true],
     ['block', 'Marina foi bloqueado(a).', false],
   ] as const)('menu: %s', (action, message, stillOpen) => {
@@ -217,6 +281,7 @@ describe('actions', () => {
     expect(isSheetOpen()).toBe(true);
     const buttons = [...byId('sheet-content').querySelectorAll<HTMLButtonElement>('.pf-menu-btn')];
     expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Compartilhar perfil', 'Denunciar', 'Bloquear']);
+    expect(buttons[2]!.classList.contains('danger')).toBe(true);
     byId('sheet-content').querySelector<HTMLElement>(`[data-action="${action}"]`)!.click();
     expect(isSheetOpen()).toBe(false);
     expect(toast()).toBe(message);

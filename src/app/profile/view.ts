@@ -11,7 +11,9 @@ import { ICONS } from '../core/icons';
 import { distanceText, heightText } from '../core/text';
 import { backMark } from '../shell/shellIcons';
 import { showToast } from '../shell/toast';
+import { cover, returnFocus, topCover, uncover } from '../shell/cover';
 import { recordLike } from '../social/likes';
+import { matchState } from '../social/records';
 import {
   dotsLabel,
   framingStyle,
@@ -34,7 +36,30 @@ const pf = {
   closeTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   /** Where the keyboard focus was before the view took it. */
   returnFocus: null as HTMLElement | null,
+  /** The back button's name: where it goes. */
+  backLabel: 'Voltar para o início',
 };
+
+/** The back button names the screen the profile lies over; over none of these, the hive. */
+const BACK_LABELS: Readonly<Record<string, string>> = {
+  'likes-view': 'Voltar para Curtiram você',
+  'matches-view': 'Voltar para Matches',
+  'chat-view': 'Voltar para a conversa',
+  'stickers-view': 'Voltar para Stickers',
+  'sticker-detail': 'Voltar para o sticker',
+  'my-view': 'Voltar para o seu perfil',
+  'smart-view': 'Voltar para a Busca Inteligente',
+};
+
+export function backLabelFor(beneath: string | undefined): string {
+  return (beneath !== undefined && BACK_LABELS[beneath]) || 'Voltar para o início';
+}
+
+/** "{name} dispensado." or "dispensada." by the person's gender; "dispensado(a)." when not told. */
+export function dismissedText(p: Person): string {
+  const ending = p.gender === 'F' ? 'a' : p.gender === 'M' ? 'o' : 'o(a)';
+  return `${p.name} dispensad${ending}.`;
+}
 
 function viewEl(): HTMLElement | null {
   return document.getElementById('profile-view');
@@ -81,15 +106,18 @@ function likeAction(superLike: boolean): void {
   const { id, name } = person;
   // The buttons are disabled once done; a stray second activation must not toast twice.
   if (superLike ? state.saved.has(id) : state.liked.has(id)) return;
+  const matchedBefore = matchState.has(id);
   const match = recordLike(id, superLike);
   draw();
-  showToast(superLike ? `Super curtida enviada para ${name}!` : match ? `É um match com ${name}!` : `Você curtiu ${name}!`);
+  // A super like that makes the match says so; one sent to a match already made is just sent.
+  const matchNews = match && !(superLike && matchedBefore);
+  showToast(matchNews ? `É um match com ${name}!` : superLike ? `Super curtida enviada para ${name}!` : `Você curtiu ${name}!`);
   closeProfile();
 }
 
 function dismiss(): void {
   const person = profilePerson();
-  if (person) showToast(`${person.name} dispensada.`);
+  if (person) showToast(dismissedText(person));
   closeProfile();
 }
 
@@ -143,7 +171,7 @@ function profileTemplate(p: Person): TemplateResult {
       ${pages.map((k) => html`<span class="pf-dot ${k === page ? 'on' : ''}"></span>`)}
     </div>
     <header class="pf-bar">
-      <button type="button" class="pf-round pf-back" aria-label="Voltar para o início" title="Voltar para o início"
+      <button type="button" class="pf-round pf-back" aria-label=${pf.backLabel} title=${pf.backLabel}
         @click=${closeProfile}>${backMark}</button>
       <h2 class="pf-title">Perfil</h2>
       <button type="button" class="pf-round pf-more" aria-label="Mais opções" title="Mais opções"
@@ -219,6 +247,8 @@ export function openProfile(id: number): void {
   clearTimeout(pf.closeTimer);
   pf.closeTimer = undefined;
   const wasOpen = isProfileOpen();
+  // Replacing the content keeps the place the view returns to.
+  if (!wasOpen) pf.backLabel = backLabelFor(topCover(['profile-view', 'bottom-sheet'])?.id);
   pf.closing = false;
   pf.id = id;
   resetCarousel(person);
@@ -234,6 +264,8 @@ export function openProfile(id: number): void {
   view.setAttribute('aria-hidden', 'false');
   view.toggleAttribute('inert', false);
   view.hidden = false;
+  // Over every screen, the navigation included: only the sheet and the toast lie above it.
+  cover(view);
   // Always from the closed look, also when the view was hidden a moment before.
   view.classList.remove('open');
   void view.offsetWidth;
@@ -247,18 +279,17 @@ export function closeProfile(): void {
   const view = viewEl();
   if (!view || view.hidden || pf.closing) return;
   pf.closing = true;
+  const active = document.activeElement;
+  const hadFocus = view.contains(active) || active === document.body || active === null;
   view.classList.remove('open');
   view.setAttribute('aria-hidden', 'true');
   view.toggleAttribute('inert', true);
+  uncover(view);
   followWindow(false);
   cancelGlide();
-  const hadFocus = view.contains(document.activeElement);
   const back = pf.returnFocus;
   pf.returnFocus = null;
-  if (hadFocus) {
-    if (back?.isConnected) back.focus({ preventScroll: true });
-    else document.getElementById('hive-viewport')?.focus({ preventScroll: true });
-  }
+  if (hadFocus) returnFocus(back);
   pf.closeTimer = setTimeout(() => {
     pf.closeTimer = undefined;
     pf.closing = false;

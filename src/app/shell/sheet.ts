@@ -5,6 +5,7 @@
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import { hideView, showView } from './views';
+import { cover, returnFocus as giveFocusBack, uncover } from './cover';
 import { closeMark } from './shellIcons';
 
 let returnFocus: HTMLElement | null = null;
@@ -33,19 +34,23 @@ export function showSheet(content: TemplateResult): void {
   sheet.classList.add('open');
   sheet.setAttribute('aria-hidden', 'false');
   sheet.toggleAttribute('inert', false);
+  // Modal: whatever lies beneath, the navigation included, waits until the sheet is closed.
+  cover(sheet, ['modal-backdrop']);
   sheet.focus({ preventScroll: true });
 }
 
 export function closeSheet(): void {
   const sheet = sheetEl();
   if (!sheet || !isSheetOpen()) return;
-  const hadFocus = sheet.contains(document.activeElement);
+  const active = document.activeElement;
+  const hadFocus = sheet.contains(active) || active === document.body || active === null;
   sheet.classList.remove('open');
   sheet.setAttribute('aria-hidden', 'true');
   sheet.toggleAttribute('inert', true);
+  uncover(sheet);
   const backdrop = document.getElementById('modal-backdrop');
   if (backdrop) hideView(backdrop);
-  if (hadFocus && returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
+  if (hadFocus) giveFocusBack(returnFocus);
   returnFocus = null;
 }
 

@@ -9,6 +9,8 @@ export const VIEW_LEAVE_MS = 180;
 /** Entry of a screen, an item, the sheet and its dimmer (the CSS uses the same figure). */
 export const VIEW_ENTER_MS = 280;
 
+import { canTakeFocus, cover, returnFocus, uncover } from './cover';
+
 const leaveTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 const paintKeys = new WeakMap<HTMLElement, string>();
 
@@ -45,24 +47,61 @@ function stopCovering(screen: HTMLElement): void {
   if (covering.delete(screen)) syncCovered();
 }
 
+/**
+ * Screens that cover the layers beneath them while shown, and what each leaves usable: the bottom
+ * navigation stays live over the screens it switches between and over the conversation and the
+ * sticker detail, which stop at its upper edge. (The smart search, the profile view, the sheet
+ * and the onboarding cover through `cover` themselves.)
+ */
+const COVERING: ReadonlyMap<string, readonly string[]> = new Map([
+  ['stickers-view', ['bottom-nav']],
+  ['my-view', ['bottom-nav']],
+  ['likes-view', ['bottom-nav']],
+  ['matches-view', ['bottom-nav']],
+  ['sticker-detail', ['bottom-nav']],
+  ['chat-view', ['bottom-nav']],
+  ['sticker-create', []],
+]);
+/** Where the keyboard was when a screen came up, to give it back when the screen goes. */
+const focusOrigins = new WeakMap<HTMLElement, HTMLElement>();
+
 export function showView(screen: HTMLElement): void {
   const timer = leaveTimers.get(screen);
   if (timer !== undefined) {
     clearTimeout(timer);
     leaveTimers.delete(screen);
   }
+  const coming = screen.hidden || screen.classList.contains('leaving');
+  const active = document.activeElement;
+  if (coming && active instanceof HTMLElement && active !== document.body && !screen.contains(active)) {
+    focusOrigins.set(screen, active);
+  }
   screen.classList.remove('leaving');
   screen.toggleAttribute('inert', false);
   screen.hidden = false;
   startCovering(screen);
+  const keep = COVERING.get(screen.id);
+  if (keep === undefined) return;
+  cover(screen, keep);
+  // The keyboard was on what is now covered (a row that opened this screen): it moves up here.
+  if (coming && !canTakeFocus(document.activeElement)) {
+    if (!screen.hasAttribute('tabindex')) screen.tabIndex = -1;
+    screen.focus({ preventScroll: true });
+  }
 }
 
 export function hideView(screen: HTMLElement): void {
   if (screen.hidden || screen.classList.contains('leaving')) return;
   // The page beneath shows again at once: the exit fades the screen out over it.
   stopCovering(screen);
+  const active = document.activeElement;
+  const hadFocus = screen.contains(active) || active === document.body || active === null;
+  uncover(screen);
   screen.classList.add('leaving');
   screen.toggleAttribute('inert', true);
+  const origin = focusOrigins.get(screen) ?? null;
+  focusOrigins.delete(screen);
+  if (hadFocus && COVERING.has(screen.id)) returnFocus(origin);
   leaveTimers.set(
     screen,
     setTimeout(() => {

@@ -10,8 +10,8 @@ import type { Person } from '../core/records';
 export type AvatarVariant = 'plain' | 'new' | 'large' | 'small';
 
 export function hexAvatar(person: Person, variant: AvatarVariant = 'plain'): TemplateResult {
-  // Lists are small pictures: the thumbnail where the server gave one.
-  const src = variant === 'large' ? person.photo : (person.thumb ?? person.photo);
+  // Lists are small pictures: the thumbnail where the server gave one (it gives "" for none).
+  const src = variant === 'large' || !person.thumb ? person.photo : person.thumb;
   return html`<span class="hexav hexav-${variant}" aria-hidden="true">
     <span class="hexav-ring"><img class="hexav-img" src=${src} alt="" loading="lazy" decoding="async" draggable="false" /></span>
   </span>`;

@@ -10,6 +10,7 @@ import { installOps, ops } from '../core/ops';
 import { ICONS } from '../core/icons';
 import { normal } from '../core/text';
 import { hideView, showView } from '../shell/views';
+import { canTakeFocus } from '../shell/cover';
 import { stickerBadge } from '../../stickers/library';
 import { chatUi, matchState, unreadMatches, type MessageEntry, type ThreadEntry } from './records';
 import { hexAvatar } from './avatar';
@@ -68,20 +69,28 @@ export function appendMine(thread: ThreadEntry[], text: string, at: Date): void 
   thread.push(message);
 }
 
-function entryView(entry: ThreadEntry, status: boolean | undefined): TemplateResult {
+/** What a screen reader says before a message: who wrote it and when ("Rafael às 22:14:"). */
+export function messageByline(entry: MessageEntry, name: string): string {
+  const who = entry.side === 'me' ? 'Você' : name;
+  return entry.time ? `${who} às ${entry.time}:` : `${who}:`;
+}
+
+function entryView(entry: ThreadEntry, name: string, status: boolean | undefined): TemplateResult {
   if (entry.kind === 'day') {
     return html`<li class="chat-day"><span>${entry.label}</span></li>`;
   }
   const mine = entry.side === 'me';
+  // The byline is read out; the time drawn in the bubble is for the eye only, so it is not said twice.
   return html`<li class=${`chat-msg ${mine ? 'me' : 'them'}`}>
       <div class="bubble">
+        <span class="sr-only">${messageByline(entry, name)} </span>
         <p class="bubble-text">${entry.text}</p>
-        ${entry.time ? html`<span class="bubble-time">${entry.time}</span>` : ''}
+        ${entry.time ? html`<span class="bubble-time" aria-hidden="true">${entry.time}</span>` : ''}
       </div>
     </li>
     ${status === undefined
       ? ''
-      : html`<li class=${`chat-status${status ? ' seen' : ' sent'}`}>${status ? 'Visto ✓✓' : 'Enviado ✓'}</li>`}`;
+      : html`<li class=${`chat-status${status ? ' seen' : ' sent'}`}>${status ? 'Visto' : 'Enviado'}<span aria-hidden="true">${status ? ' ✓✓' : ' ✓'}</span></li>`}`;
 }
 
 function messageField(): HTMLInputElement | null {
@@ -117,6 +126,7 @@ export function renderChat(): void {
   if (!person || !thread) return;
   const shared = sharedTags(person).slice(0, CHAT_SHARED_MAX);
   const status = readStatus(thread);
+  view.setAttribute('aria-label', `Conversa com ${person.name}`);
   render(
     html`${topBar(
         html`<span class="chat-title">${hexAvatar(person, 'small')}<span class="chat-name">${person.name}</span></span>`,
@@ -134,7 +144,7 @@ export function renderChat(): void {
             : ''}
         </div>
         <ol class="chat-thread">
-          ${thread.map((entry, i) => entryView(entry, status && status.index === i ? status.seen : undefined))}
+          ${thread.map((entry, i) => entryView(entry, person.name, status && status.index === i ? status.seen : undefined))}
         </ol>
       </div>
       <form class="chat-composer" @submit=${onSubmit}>
@@ -164,10 +174,18 @@ export function openChat(appId: number): void {
 
 export function closeChat(): void {
   const view = chatView();
+  const id = chatUi.id;
+  const hadFocus = !!view && view.contains(document.activeElement);
   if (view) hideView(view);
   chatUi.id = null;
   const matches = document.getElementById('matches-view');
-  if (matches && !matches.hidden) renderMatches();
+  if (matches && !matches.hidden) {
+    renderMatches();
+    // The redraw may have moved the person (a first message takes them from the new matches to
+    // the conversations): the keyboard goes back to their item wherever it now is.
+    const item = hadFocus && id !== null ? matches.querySelector<HTMLElement>(`[data-match="${id}"]`) : null;
+    if (item && canTakeFocus(item)) item.focus({ preventScroll: true });
+  }
 }
 
 installOps({ openChat, closeChat });

@@ -37,20 +37,21 @@ function afterLikeChange(): void {
 
 /**
  * The like and super like of the profile view. Marks the person liked (and super-liked when
- * `superLike`). A plain like of someone who liked the user (`LIKED_ME`) makes the match: an empty
- * conversation at the end of the matches, unless one exists already. A super like never makes one
- * here (with a backend the server decides and the next reload shows it). Then the badge, the
- * hive's liked marks and a visible likes or matches list follow.
+ * `superLike`). Liking someone who liked the user (`LIKED_ME`) makes the match: an empty
+ * conversation at the end of the matches, unless one exists already. A super like is a stronger
+ * like, so it makes the match as well; otherwise the person would leave "Curtiram você" without
+ * ever reaching the matches. Then the badge, the hive's liked marks and a visible likes or
+ * matches list follow.
  *
- * Returns true when the person had liked the user and the like was plain, that is when a match
- * stands after it (new or already there): the caller's cue for "É um match com {name}!". Shows no
- * toast itself. An id without a person changes nothing and returns false.
+ * Returns true when the person had liked the user, that is when a match stands after it (new or
+ * already there): the caller's cue for "É um match com {name}!". Shows no toast itself. An id
+ * without a person changes nothing and returns false.
  */
 export function recordLike(id: number, superLike: boolean): boolean {
   if (!DATA[id]) return false;
   state.liked.add(id);
   if (superLike) state.saved.add(id);
-  const match = !superLike && LIKED_ME.has(id);
+  const match = LIKED_ME.has(id);
   if (match && !matchState.has(id)) matchState.set(id, []);
   afterLikeChange();
   return match;
@@ -107,6 +108,7 @@ export function renderLikes(): void {
   const view = likesView();
   if (!view) return;
   markRepaint(view, 'likes');
+  view.setAttribute('aria-label', 'Curtiram você');
   const people = pendingLikes();
   render(
     html`${topBar('Curtiram você', 'Voltar para o início', backHome)}

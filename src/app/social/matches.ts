@@ -140,6 +140,7 @@ export function renderMatches(): void {
   const view = matchesView();
   if (!view) return;
   markRepaint(view, 'matches');
+  view.setAttribute('aria-label', 'Matches');
   const people = matchPeople();
   const fresh: Person[] = [];
   const talking: Person[] = [];
@@ -184,13 +185,15 @@ export function closeMatches(): void {
 }
 
 /**
- * Ends a match: the conversation, its unread mark and the like go; someone who had liked the user
- * is back among the pending likes. Closes the sheet and any open conversation, redraws, then toasts.
+ * Ends a match: the conversation, its unread mark and the like (a super like too) go; someone who
+ * had liked the user is back among the pending likes, with both hearts of the profile free again.
+ * Closes the sheet and any open conversation, redraws, then toasts.
  */
 export function removeMatch(appId: number, message: string): void {
   matchState.delete(appId);
   unreadMatches.delete(appId);
   state.liked.delete(appId);
+  state.saved.delete(appId);
   refreshLikesBadge();
   syncLikedTiles();
   closeSheet();

@@ -133,7 +133,7 @@ describe('like back', () => {
 describe('recordLike, the match rule of the profile view', () => {
   it.each([
     ['a like of someone who liked the user', 13, false, true, [4, 7, 10, 13]],
-    ['a super like of someone who liked the user', 13, true, false, [4, 7, 10]],
+    ['a super like of someone who liked the user: a stronger like, so a match too', 13, true, true, [4, 7, 10, 13]],
     ['a like of someone who did not', 0, false, false, [4, 7, 10]],
     ['a like of an existing match', 4, false, true, [4, 7, 10]],
   ])('%s', (_what, id, superLike, matched, keys) => {
@@ -145,11 +145,13 @@ describe('recordLike, the match rule of the profile view', () => {
     expect(app.state.saved.has(id)).toBe(superLike);
   });
 
-  it('takes a super-liked person off the pending likes without a match', () => {
+  it('takes a super-liked person from the pending likes to the new matches', () => {
     nav('likes');
     app.recordLike(16, true);
     expect(badge().textContent).toBe('1');
     expect(texts('#likes-view .soc-name-text')).toEqual(['Caio, 30']);
+    nav('matches');
+    expect(newMatchNames()).toEqual(['Laura', 'Danilo']);
   });
 
   it('ignores an id without a person', () => {
@@ -256,12 +258,17 @@ describe('the match menu', () => {
     expect($('#chat-view')!.hidden).toBe(false);
   });
 
-  it('unmatch returns a person who liked the user to the pending likes and raises the badge', () => {
+  it.each([
+    ['liked', false],
+    ['super-liked', true],
+  ])('unmatch of someone %s returns them to the pending likes with both hearts free, and raises the badge', (_how, superLike) => {
+    if (superLike) app.state.saved.add(7);
     menuFor(7);
     tap(byText('#sheet-content .sheet-action', 'Desfazer match'));
     expect(toast()).toBe('Match com Tati desfeito.');
     expect(app.matchState.has(7)).toBe(false);
     expect(app.state.liked.has(7)).toBe(false);
+    expect(app.state.saved.has(7)).toBe(false);
     expect(badge().textContent).toBe('3');
     expect(app.pendingLikes().map((p) => p.name)).toEqual(['Tati', 'Caio', 'Danilo']);
     expect(conversationNames()).toEqual(['Rafael']);
@@ -298,7 +305,14 @@ describe('conversation', () => {
     nav('matches');
     tap($(`#matches-view [data-match="${id}"]`));
   }
-  const thread = () => texts('#chat-view .chat-thread > li');
+  /** What the eye reads in each entry (the spoken bylines left out). */
+  const thread = () =>
+    $$('#chat-view .chat-thread > li').map((li) => {
+      const copy = li.cloneNode(true) as HTMLElement;
+      copy.querySelectorAll('.sr-only').forEach((el) => el.remove());
+      return copy.textContent!.replace(/\s+/g, ' ').trim();
+    });
+  const bylines = () => texts('#chat-view .bubble .sr-only');
   const field = () => $<HTMLInputElement>('#chat-view .chat-input')!;
   function send(text: string) {
     field().value = text;
@@ -318,6 +332,11 @@ describe('conversation', () => {
       'Hoje',
       'Kivo no techno sábado? 🎧 21:05',
     ]);
+    // Read out: who wrote each message and when; the drawn time and the ticks are not said again.
+    expect(bylines()).toEqual(['Rafael às 22:14:', 'Você às 22:20:', 'Rafael às 21:05:']);
+    expect($$('#chat-view .bubble-time').every((t) => t.getAttribute('aria-hidden') === 'true')).toBe(true);
+    expect($('#chat-view .chat-status [aria-hidden="true"]')!.textContent).toBe(' ✓✓');
+    expect($('#chat-view')!.getAttribute('aria-label')).toBe('Conversa com Rafael');
     tap($<HTMLButtonElement>('#chat-view .top-bar-back'));
     expect(app.chatUi.id).toBeNull();
     expect($('#matches-view .convo-row.unread')).toBeNull();
@@ -365,6 +384,7 @@ describe('conversation', () => {
     app.matchState.set(7, [{ side: 'them', text: 'sem hora', time: '' }]);
     openFromMatches(7);
     expect(thread()).toEqual(['sem hora']);
+    expect(bylines()).toEqual(['Tati:']);
     expect($('#chat-view .bubble-time')).toBeNull();
   });
 
@@ -449,5 +469,83 @@ describe('the "Hoje" rule', () => {
     expect(list.length - entries.length).toBe(added);
     if (added === 2) expect(list.at(-2)).toEqual({ kind: 'day', label: 'Hoje' });
     expect(list.at(-1)).toEqual({ side: 'me', text: 'oi', time: '09:04' });
+  });
+});
+
+describe('list avatar', () => {
+  it.each([
+    ['no thumbnail', undefined, 'plain', 'p.avif'],
+    ['an empty thumbnail, as the server gives one', '', 'plain', 'p.avif'],
+    ['a thumbnail', 't.avif', 'small', 't.avif'],
+    ['a thumbnail, on the large intro', 't.avif', 'large', 'p.avif'],
+  ] as const)('%s: the %s avatar shows %s', async (_what, thumb, variant, src) => {
+    const { render } = await import('lit-html');
+    const { hexAvatar } = await import('./avatar');
+    const host = document.createElement('div');
+    render(hexAvatar({ ...app.DATA[0]!, photo: 'p.avif', thumb }, variant), host);
+    expect(host.querySelector('img')!.getAttribute('src')).toBe(src);
+  });
+});
+
+describe('covered layers and the keyboard', () => {
+  const inert = (sel: string) => $(sel)!.inert;
+  const layers = () => ({
+    hive: inert('#hive-viewport'),
+    header: inert('.app-header'),
+    nav: inert('#bottom-nav'),
+    likes: inert('#likes-view'),
+    matches: inert('#matches-view'),
+    chat: inert('#chat-view'),
+    profile: inert('#profile-view'),
+  });
+
+  it('likes over the hive keep the navigation; the profile over them covers it; each close gives back what lay beneath', () => {
+    nav('likes');
+    expect(layers()).toEqual({ hive: true, header: true, nav: false, likes: false, matches: false, chat: false, profile: false });
+    const row = $('#likes-view .soc-row-open')!;
+    row.focus();
+    tap(row);
+    expect($('#profile-view .pf-back')!.getAttribute('aria-label')).toBe('Voltar para Curtiram você');
+    expect(layers()).toMatchObject({ hive: true, nav: true, likes: true, profile: false });
+    $('#profile-view .pf-more')!.focus();
+    tap($('#profile-view .pf-more'));
+    expect(layers()).toMatchObject({ nav: true, likes: true, profile: true });
+    expect($('#bottom-sheet')!.inert).toBe(false);
+    tap($('#sheet-content .close-btn'));
+    expect(layers()).toMatchObject({ nav: true, likes: true, profile: false });
+    expect(document.activeElement).toBe($('#profile-view .pf-more'));
+    tap($('#profile-view .pf-back'));
+    expect(layers()).toMatchObject({ hive: true, nav: false, likes: false });
+    expect(document.activeElement).toBe(row);
+    nav('home');
+    // Once the exits are over (the profile's takes 220 ms), nothing is inert.
+    vi.advanceTimersByTime(220);
+    expect(layers()).toEqual({ hive: false, header: false, nav: false, likes: false, matches: false, chat: false, profile: false });
+  });
+
+  it('the conversation covers the matches but not the navigation; its back button returns to the person\'s item', () => {
+    nav('matches');
+    const laura = $('#matches-view [data-match="10"]')!;
+    laura.focus();
+    tap(laura);
+    expect(layers()).toMatchObject({ hive: true, nav: false, matches: true, chat: false });
+    // The item that opened it is covered now: the keyboard moved up to the conversation.
+    expect(document.activeElement).toBe($('#chat-view'));
+    const field = $<HTMLInputElement>('#chat-view .chat-input')!;
+    field.value = 'Oi!';
+    $<HTMLFormElement>('#chat-view .chat-composer')!.requestSubmit();
+    tap($('#chat-view .top-bar-back'));
+    expect(layers()).toMatchObject({ hive: true, nav: false, matches: false });
+    // Laura moved from the new matches to the conversations; the focus found her there.
+    expect(document.activeElement).toBe($('#matches-view .convo-row [data-match="10"]'));
+  });
+
+  it('a profile opened over nothing returns to the hive, its back button named so', () => {
+    app.ops.openProfile(0);
+    expect($('#profile-view .pf-back')!.getAttribute('aria-label')).toBe('Voltar para o início');
+    expect(layers()).toMatchObject({ hive: true, header: true, nav: true, profile: false });
+    tap($('#profile-view .pf-back'));
+    expect(layers()).toMatchObject({ hive: false, header: false, nav: false });
+    expect(document.activeElement).toBe($('#hive-viewport'));
   });
 });
