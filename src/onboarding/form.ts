@@ -5,7 +5,6 @@
  * stickers are chosen in the smart search's picker, beneath which the screen steps meanwhile.
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { keyed } from 'lit-html/directives/keyed.js';
 import { me } from '../app/core/records';
 import { ops } from '../app/core/ops';
 import { ICONS } from '../app/core/icons';
@@ -25,13 +24,6 @@ export const ONB_BIRTH_ID = `${ONB_FORM}-birth`;
 
 /** Numbers the photo reads, so a slow earlier file never replaces a later one. */
 let photoRead = 0;
-
-/**
- * Generation of the body fields. A moved slider's live label is rewritten as plain text, which
- * leaves nothing for a redraw to update in place, so the next redraw builds the fields anew.
- */
-let bodyDrawn = 0;
-let bodyMoved = false;
 
 function input(id: string): HTMLInputElement | null {
   const el = document.getElementById(id);
@@ -88,8 +80,6 @@ export function renderOnbProfile(): void {
   // A redraw of the form on screen keeps its cells still; coming from the login it enters anew.
   markRepaint(screen, 'onb-profile');
   onbUi.stage = 'profile';
-  if (bodyMoved) bodyDrawn++;
-  bodyMoved = false;
   // A control rebuilt under the focus hands it on to its successor.
   const focused = document.activeElement instanceof HTMLElement && screen.contains(document.activeElement) ? document.activeElement.id : '';
   render(
@@ -110,7 +100,7 @@ export function renderOnbProfile(): void {
           ${birthField(ONB_BIRTH_ID, me.birth)}
         </div>
         ${sexField(ONB_FORM, me.sex)}
-        ${keyed(bodyDrawn, bodyFields(ONB_FORM))}
+        ${bodyFields(ONB_FORM)}
         ${stickerRow()}
       </div>
       <div class="onb-foot">
@@ -120,11 +110,6 @@ export function renderOnbProfile(): void {
     screen,
   );
   if (focused && !screen.contains(document.activeElement)) document.getElementById(focused)?.focus({ preventScroll: true });
-}
-
-/** Called for every slide of a body slider of the form. */
-export function noteBodySlide(): void {
-  bodyMoved = true;
 }
 
 /** The platform's file chooser, restricted to pictures. */

@@ -5,7 +5,7 @@
  */
 import { me } from '../app/core/records';
 import { readSex } from '../app/me/profileFields';
-import { chooseOnbPhoto, noteBodySlide, ONB_FORM, renderOnbProfile, saveOnbFields } from './form';
+import { chooseOnbPhoto, ONB_FORM, renderOnbProfile, saveOnbFields } from './form';
 import { finishOnboarding } from './finish';
 import { renderOnbLogin } from './login';
 import { focusOnbTitle, onbScreen } from './screen';
@@ -35,10 +35,6 @@ function onChange(e: Event): void {
   renderOnbProfile();
 }
 
-function onInput(e: Event): void {
-  if (e.target instanceof HTMLInputElement && e.target.classList.contains('body-slider')) noteBodySlide();
-}
-
 function onSubmit(e: SubmitEvent): void {
   e.preventDefault();
   void finishOnboarding();
@@ -47,5 +43,4 @@ function onSubmit(e: SubmitEvent): void {
 const screen = onbScreen();
 screen?.addEventListener('click', onTap);
 screen?.addEventListener('change', onChange);
-screen?.addEventListener('input', onInput);
 screen?.addEventListener('submit', onSubmit);

@@ -103,7 +103,10 @@ function bodyText(kind: BodyKind, value: number): string {
   return kind === 'height' ? heightText(value) : `${value} kg`;
 }
 
-/** Rewrites the live label of a height or weight slider drawn by `bodyFields`. */
+/**
+ * Rewrites the live label of a height or weight slider drawn by `bodyFields`. The label's text is a
+ * property binding, so a later redraw of the form still owns it.
+ */
 export function syncBodyLabel(slider: HTMLInputElement): void {
   const kind = slider.dataset.body;
   if (kind !== 'height' && kind !== 'weight') return;
@@ -124,7 +127,7 @@ function slider(form: string, kind: BodyKind, caption: string, min: number, max:
   return html`<div class="body-field">
     <div class="body-head">
       <label class="field-caption" for=${id}>${caption}</label>
-      <span class="body-value" id=${`${id}-value`} aria-hidden="true">${bodyText(kind, shown)}</span>
+      <span class="body-value" id=${`${id}-value`} aria-hidden="true" .textContent=${bodyText(kind, shown)}></span>
     </div>
     <input id=${id} class="body-slider" type="range" min=${min} max=${max} step="1" .value=${String(shown)}
       data-body=${kind} aria-valuetext=${bodyText(kind, shown)} @input=${onSlide} />
