@@ -9,8 +9,6 @@ import { hideView, isShown, showView } from '../app/shell/views';
 
 /** Local marker of a finished onboarding; only demo mode reads it. */
 export const ONB_KEY = 'hexlo.onboarded';
-/** Session notice left by the account deletion just before its reload. */
-export const ACCOUNT_DELETED_KEY = 'hexlo.account-deleted';
 /** Stickers the first-profile form asks for, and the picker's maximum meanwhile. */
 export const ONB_STICKERS = 3;
 

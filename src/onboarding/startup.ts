@@ -10,7 +10,8 @@ import { storageGet } from '../platform/storage';
 import { onbBackend } from './backend';
 import { renderOnbLogin } from './login';
 import { renderOnbProfile } from './form';
-import { ACCOUNT_DELETED_KEY, focusOnbTitle, ONB_KEY, showOnbScreen } from './screen';
+import { focusOnbTitle, ONB_KEY, showOnbScreen } from './screen';
+import { ACCOUNT_DELETED_KEY } from '../app/me/settings';
 
 export const ACCOUNT_DELETED_MSG = 'Sua conta foi excluída.';
 export const START_OFFLINE_MSG = 'Sem conexão com o servidor. Tente entrar de novo.';
