@@ -73,7 +73,7 @@ function scriptSizes() {
   return { initial, backend: lazy.reduce((sum, f) => sum + gz(f), 0) };
 }
 
-const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
+const kB = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function sizeLine({ initial, backend }) {
   return `backend build: initial main page: JS ${kB(initial)} gzip before the first hive frame; the backend module, which the entry fetches at start, ${kB(backend)} gzip`;
