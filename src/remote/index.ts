@@ -1,0 +1,10 @@
+/**
+ * The synchronisation layer: last in the main page's load order, inert without a backend. With
+ * one it puts the server's versions of the replaceable operations in place, each calling through
+ * to the backend once its API object is ready.
+ */
+import { HAS_BACKEND } from '../api/config';
+import { kivoApiReady } from '../api/entry';
+import { installAccountOps } from './account';
+
+if (HAS_BACKEND) installAccountOps(kivoApiReady);
