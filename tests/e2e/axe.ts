@@ -57,7 +57,8 @@ export interface PixelContrast {
 
 /**
  * The contrast of a text as painted. The element is shot twice with only its glyphs changing (as
- * painted, then with its text and its descendants' text transparent), so the pixels that differ are
+ * painted, then with its text and its descendants' text transparent, a gradient clipped to the
+ * glyphs taken away with it), so the pixels that differ are
  * glyph pixels and the second shot holds exactly what lies behind them: gradient, photo, shadow.
  * The ink's colour is the glyph pixel that stands out most; pixels covered at least 85 % by it are
  * the ink's core (anti-aliased edges are left out). The text is cut into patches of 8 × 8 px and
@@ -74,14 +75,21 @@ export async function pixelContrast(target: Locator): Promise<PixelContrast> {
   await target.evaluate((el: Element) => {
     const sheet = new CSSStyleSheet();
     sheet.replaceSync(
-      '[data-contrast-bare], [data-contrast-bare] *, [data-contrast-bare]::placeholder { color: transparent !important; -webkit-text-fill-color: transparent !important; transition: none !important; }',
+      '[data-contrast-bare], [data-contrast-bare] *, [data-contrast-bare]::placeholder { color: transparent !important; -webkit-text-fill-color: transparent !important; transition: none !important; }' +
+        ' [data-contrast-bare-fill] { background-image: none !important; }',
     );
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
     el.setAttribute('data-contrast-bare', '');
+    // Text painted with a gradient clipped to its glyphs loses the gradient too.
+    for (const node of [el, ...el.querySelectorAll('*')]) {
+      const style = getComputedStyle(node);
+      if (style.backgroundClip === 'text' || style.getPropertyValue('-webkit-background-clip') === 'text') node.setAttribute('data-contrast-bare-fill', '');
+    }
   });
   const bare = await shot();
   await target.evaluate((el: Element) => {
     el.removeAttribute('data-contrast-bare');
+    for (const node of [el, ...el.querySelectorAll('[data-contrast-bare-fill]')]) node.removeAttribute('data-contrast-bare-fill');
     document.adoptedStyleSheets = document.adoptedStyleSheets.slice(0, -1);
   });
   const [fg, bg] = await Promise.all([painted, bare].map((png) => sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })));

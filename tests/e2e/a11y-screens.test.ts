@@ -1,0 +1,112 @@
+// Every screen but the hive, as a person would reach it: axe finds no WCAG 2.0 A/AA or 2.1 AA fault,
+// and every text, measured from the rendered pixels, stands at least 4.5 : 1 against what is
+// really behind it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp } from './browser';
+import { axeViolations, describeFindings, pixelContrast, type PixelContrast } from './axe';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A click, then the time for the entry animations (280 ms) to end. */
+async function press(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().click();
+  await page.waitForTimeout(450);
+}
+
+type Route = readonly string[];
+const LIKES: Route = ['#bottom-nav [data-nav="likes"]'];
+const MATCHES: Route = ['#bottom-nav [data-nav="matches"]'];
+const CHAT: Route = [...MATCHES, '#matches-view [data-match="4"]'];
+const PROFILE: Route = [...LIKES, '#likes-view .soc-row-open'];
+const STICKERS: Route = ['#bottom-nav [data-nav="stickers"]'];
+const MINE: Route = ['#bottom-nav [data-nav="profile"]'];
+const SMART: Route = ['#ai-action'];
+
+/** Each screen: the presses that reach it, and the layers whose texts are its own. */
+const SCREENS: ReadonlyArray<readonly [string, Route, string]> = [
+  ['likes', LIKES, '#likes-view, #bottom-nav'],
+  ['matches', MATCHES, '#matches-view, #bottom-nav'],
+  ['chat', CHAT, '#chat-view, #bottom-nav'],
+  ['match menu', [...CHAT, '#chat-view .chat-more'], '#bottom-sheet'],
+  ['profile view', PROFILE, '#profile-view'],
+  ['profile menu', [...PROFILE, '#profile-view .pf-more'], '#bottom-sheet'],
+  ['sticker browser', STICKERS, '#stickers-view, #bottom-nav'],
+  ['sticker detail', [...STICKERS, '#stickers-view .st-cell'], '#sticker-detail, #bottom-nav'],
+  ['sticker creation', [...STICKERS, '#stickers-view [aria-label="Criar sticker"]'], '#sticker-create'],
+  ['own profile', MINE, '#my-view, #bottom-nav'],
+  ['edit sheet', [...MINE, '#my-view .my-name'], '#bottom-sheet'],
+  ['settings sheet', [...MINE, '#my-view [aria-label="Configurações"]'], '#bottom-sheet'],
+  ['smart search', SMART, '#smart-view'],
+  ['profile filter sheet', [...SMART, '#smart-view [aria-label="Quem você procura"]'], '#bottom-sheet'],
+  ['distance sheet', [...SMART, '#smart-view [aria-label^="Distância máxima"]'], '#bottom-sheet'],
+  ['online sheet', [...SMART, '#smart-view [aria-label^="Status"]'], '#bottom-sheet'],
+  ['sticker removal sheet', [...SMART, '#smart-view .ss-hexes [aria-label^="Remover "]'], '#bottom-sheet'],
+  ['sticker picker', [...SMART, '#smart-view [aria-label="Escolher stickers"]'], '#smart-view'],
+  ['mural picker', [...MINE, '#my-view .my-add'], '#smart-view'],
+  ['help sheet', ['#discover-help'], '#bottom-sheet'],
+];
+
+/**
+ * Marks every text of the layers that a person can see and must read: elements with text of their
+ * own, and empty fields' placeholders. Left out: pictures (sticker lettering, emoji alone), texts
+ * of disabled controls, which the contrast rule exempts, and what is scrolled out of its list.
+ */
+function markTexts(page: Page, layers: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const found: string[] = [];
+    const pictorial = /^[\p{Extended_Pictographic}\p{Emoji_Component}\u200d\ufe0f\s]+$/u;
+    let k = 0;
+    for (const layer of document.querySelectorAll<HTMLElement>(sel)) {
+      for (const el of [layer, ...layer.querySelectorAll<HTMLElement>('*')]) {
+        // The mini hive's focused look is the hive's own, checked with the hive.
+        if (el.closest('svg, [disabled], [aria-disabled="true"], .sr-only, .halo')) continue;
+        const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent!.trim()).join(' ').trim();
+        const placeholder = el instanceof HTMLInputElement && el.value === '' ? el.placeholder : '';
+        const text = own || placeholder;
+        if (!text || pictorial.test(text)) continue;
+        const style = getComputedStyle(el);
+        const box = el.getBoundingClientRect();
+        if (style.visibility !== 'visible' || box.width < 2 || box.height < 2 || !el.checkVisibility({ opacityProperty: true })) continue;
+        // In view of its scrolling list (what is scrolled away is measured where it is seen, never here).
+        const at = document.elementFromPoint(Math.min(innerWidth - 1, Math.max(0, box.left + box.width / 2)), Math.min(innerHeight - 1, Math.max(0, box.top + box.height / 2)));
+        if (!at || !(el.contains(at) || at.contains(el) || layer.contains(at))) continue;
+        el.dataset.measure = String(k++);
+        found.push(text.slice(0, 40));
+      }
+    }
+    return found;
+  }, layers);
+}
+
+describe.concurrent('every screen but the hive', () => {
+  it.each(SCREENS)('%s: no axe violation, every text at least 4.5 : 1', async (name, route, layers) => {
+    const page = await openApp(browser);
+    try {
+      for (const step of route) await press(page, step);
+      const findings = await axeViolations(page, { exclude: ['#hive-viewport'] });
+      const texts = await markTexts(page, layers);
+      expect(texts.length).toBeGreaterThan(0);
+      const measured: (PixelContrast & { label: string })[] = [];
+      for (const [k, text] of texts.entries()) {
+        const result = await pixelContrast(page.locator(`[data-measure="${k}"]`)).catch((err: Error) => {
+          throw new Error(`"${text}": ${err.message}`);
+        });
+        measured.push({ ...result, label: text });
+      }
+      const lowest = measured.reduce((a, b) => (b.ratio < a.ratio ? b : a));
+      const weak = measured.filter((m) => m.ratio < 4.5).map((m) => `"${m.label}" ${m.ratio.toFixed(2)} (rgb ${m.text} on ${m.background})`);
+      console.log(`${name}: ${findings.length} axe violations; lowest contrast ${lowest.ratio.toFixed(2)} : 1 ("${lowest.label}") over ${measured.length} texts`);
+      expect(describeFindings(findings)).toBe('');
+      expect(weak).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
