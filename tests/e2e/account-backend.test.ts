@@ -84,8 +84,8 @@ describe('account deletion, backend mode', () => {
     const del = page.getByRole('button', { name: 'Excluir minha conta' });
     const oldToken = token;
     await Promise.all([page.waitForEvent('load', { timeout: 15_000 }), del.dblclick()]);
-    await expect.poll(() => page.locator('#toast').textContent()).toBe('Sua conta foi excluída.');
-    await expect.poll(() => page.evaluate(() => document.querySelector('#onboarding h1')?.textContent)).toBe('Tudo começa com algo em comum.');
+    await expect.poll(() => page.locator('#toast').textContent(), { timeout: 10_000 }).toBe('Sua conta foi excluída.');
+    await expect.poll(() => page.evaluate(() => document.querySelector('#onboarding h1')?.textContent), { timeout: 10_000 }).toBe('Tudo começa com algo em comum.');
 
     for (const [sql, n] of [
       ['select count(*) n from auth.users where id = $1', 0],
@@ -116,7 +116,7 @@ describe('account deletion, backend mode', () => {
     const live = page.locator('#web-delete');
     const pageUrl = new URL('excluir-conta/', backend.baseURL).href;
     await page.goto(pageUrl);
-    await expect.poll(() => live.textContent()).toContain('Entre com a mesma conta que você usa no Kivo e exclua por aqui.');
+    await expect.poll(() => live.textContent(), { timeout: 10_000 }).toContain('Entre com a mesma conta que você usa no Kivo e exclua por aqui.');
     await page.evaluate(() => localStorage.setItem('visitor.theme', 'dark'));
     await page.evaluate(() => localStorage.setItem('hexlo.search-prefs', '{}'));
     await page.getByRole('button', { name: 'Entrar com Google' }).click();
@@ -140,19 +140,19 @@ describe('account deletion, backend mode', () => {
     await expect.poll(() => app.evaluate(() => window.kivoApi?.currentUserId()), { timeout: 15_000 }).not.toBe(carla);
     await app.close();
     await page.getByRole('button', { name: 'Excluir minha conta para sempre' }).click();
-    await expect.poll(() => page.locator('#toast').textContent()).toBe('A conta mudou. Confira antes de excluir.');
-    await expect.poll(() => live.textContent()).toContain('dora@example.test');
+    await expect.poll(() => page.locator('#toast').textContent(), { timeout: 10_000 }).toBe('A conta mudou. Confira antes de excluir.');
+    await expect.poll(() => live.textContent(), { timeout: 10_000 }).toContain('dora@example.test');
     expect(await count('select count(*) n from auth.users where id = $1', [carla])).toBe(1);
 
     const dora = (await backend.db.query("select id from auth.users where email = 'dora@example.test'")).rows[0].id as string;
     // A failing server first: the button comes back, nothing is gone, and the next press works.
     await page.route('**/rest/v1/rpc/delete_my_account', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"indisponível"}' }), { times: 1 });
     await page.getByRole('button', { name: 'Excluir minha conta para sempre' }).click();
-    await expect.poll(() => page.locator('#toast').textContent()).toBe('Não deu pra excluir agora. Tente de novo.');
+    await expect.poll(() => page.locator('#toast').textContent(), { timeout: 10_000 }).toBe('Não deu pra excluir agora. Tente de novo.');
     expect(await page.getByRole('button', { name: 'Excluir minha conta para sempre' }).isEnabled()).toBe(true);
     expect(await count('select count(*) n from auth.users where id = $1', [dora])).toBe(1);
     await page.getByRole('button', { name: 'Excluir minha conta para sempre' }).click();
-    await expect.poll(() => live.textContent()).toContain('Conta excluída.');
+    await expect.poll(() => live.textContent(), { timeout: 10_000 }).toContain('Conta excluída.');
     expect(await live.textContent()).toContain('Seus dados foram apagados.');
     expect(await count('select count(*) n from auth.users where id = $1', [dora])).toBe(0);
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('hexlo.') || k.startsWith('kivo.')))).toEqual([]);

@@ -8,11 +8,15 @@ let server: PreviewServer | undefined;
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // One folder per run, so two runs side by side never serve each other's half-written build.
   const outDir = `dist-e2e/${process.pid}`;
-  // The app's own pages plus test-only fixtures, which never reach the real build.
+  // The test runner sets NODE_ENV=test, which would build the libraries' development modes; the
+  // tests drive what people get.
+  const mode = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   await build({
     logLevel: 'warn',
     build: {
       outDir,
+      // The app's own pages plus test-only fixtures, which never reach the real build.
       emptyOutDir: true,
       rollupOptions: {
         input: {
@@ -24,6 +28,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       },
     },
   });
+  if (mode === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = mode;
   server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no port');
