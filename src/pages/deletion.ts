@@ -39,13 +39,14 @@ function liveArea(): TemplateResult {
         </div>`;
     case 'signedIn':
     case 'deleting': {
+      // While deleting, both buttons rest: a sign-out halfway would leave the deletion without its account.
       const busy = page.view === 'deleting';
       return html`<p>Conta: <strong>${page.email || 'sua conta do Kivo'}</strong></p>
         <div class="web-actions">
           <button class="btn-danger" type="button" ?disabled=${busy} @click=${() => void deleteHere()}>
             ${busy ? 'Excluindo…' : 'Excluir minha conta para sempre'}
           </button>
-          <button class="btn-secondary" type="button" @click=${() => void signOutHere()}>Cancelar e sair</button>
+          <button class="btn-secondary" type="button" ?disabled=${busy} @click=${() => void signOutHere()}>Cancelar e sair</button>
         </div>`;
     }
     case 'deleted':
