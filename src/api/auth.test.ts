@@ -281,6 +281,7 @@ describe('hasSession', () => {
     ['the server knows the user', null, true, false],
     ['401', { message: 'user not found', status: 401 }, false, true],
     ['403', { message: 'session revoked', status: 403 }, false, true],
+    ['a session ended on another device', { message: 'Auth session missing!', status: 400, name: 'AuthSessionMissingError' }, false, true],
     ['no network', { message: 'Failed to fetch', status: 0 }, true, false],
     ['a server fault', { message: 'bad gateway', status: 502 }, true, false],
   ])('%s → %s', async (_, error, answer, signedOut) => {

@@ -12,7 +12,7 @@ export const LOGIN_SETTLE_MS = 8000;
 export const LOGIN_STALE_MS = 180_000;
 
 type Answer<T> = PromiseLike<ServiceAnswer<T>>;
-type AuthFailure = { message: string; status?: number } | null;
+type AuthFailure = { message: string; status?: number; name?: string } | null;
 
 /** The part of the auth client that sign-in uses. */
 export interface AuthService {
@@ -169,7 +169,9 @@ export function createAuth(deps: AuthDeps) {
     if (!(await currentUserId())) return false;
     const { data, error } = await auth.getUser();
     if (data.user) return true;
-    if (error?.status === 401 || error?.status === 403) {
+    // A session ended elsewhere comes back as "session missing" (status 400) once the client has
+    // dropped it: as void as a refused one.
+    if (error?.status === 401 || error?.status === 403 || error?.name === 'AuthSessionMissingError') {
       const { error: outError } = await auth.signOut({ scope: 'local' });
       if (outError) throw asError(outError);
       return false;
