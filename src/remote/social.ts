@@ -1,0 +1,148 @@
+/**
+ * Likes, "Curtiram você", matches and conversation previews as the server has them. Loads overlap;
+ * each is numbered and only the newest answer is applied, and only once all three of its answers
+ * are in, so a failed load leaves the screens as they were.
+ */
+import { DATA, state } from '../app/core/records';
+import { ops } from '../app/core/ops';
+import { chatUi, LIKED_ME, matchState, unreadMatches, type ThreadEntry } from '../app/social/records';
+import { refreshLikesBadge, renderLikes } from '../app/social/likes';
+import { renderMatches } from '../app/social/matches';
+import { syncLikedTiles } from '../app/hive/render';
+import { isShown } from '../app/shell/views';
+import { closeSheet } from '../app/shell/sheet';
+import { showToast } from '../app/shell/toast';
+import type { MessageRow, OwnLikeRow, RemotePerson } from '../api/types';
+import { myLikeOf, remote, upsertPerson } from './people';
+
+export const CHAT_GONE_TEXT = 'Essa conversa não está mais disponível.';
+
+/** Person app id → match id on the server. */
+export const matchIdOf = new Map<number, string>();
+/** Person app id → the time up to which the other person has read the conversation. */
+export const theirReadOf = new Map<number, string | undefined>();
+
+const social = { request: 0 };
+
+/** A failure handler that shows the text as a toast. */
+export function remoteFail(text: string): () => void {
+  return () => showToast(text);
+}
+
+function validDate(at: unknown): Date | undefined {
+  if (typeof at !== 'string' && !(at instanceof Date)) return undefined;
+  const date = new Date(at);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** "Hoje", "Ontem" or "dd/mm"; empty for a date that cannot be read. */
+export function dayText(at: Date | string): string {
+  const date = validDate(at);
+  if (!date) return '';
+  const today = new Date();
+  const a = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+  const b = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+  const days = Math.round((a - b) / 86_400_000);
+  if (days === 0) return 'Hoje';
+  if (days === 1) return 'Ontem';
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}`;
+}
+
+/** Local "HH:MM"; empty for a date that cannot be read. */
+export function clockText(at: Date | string): string {
+  const date = validDate(at);
+  return date ? `${two(date.getHours())}:${two(date.getMinutes())}` : '';
+}
+
+/** Message rows, oldest first, as a thread with day separators; own messages read up to `theirReadAt`. */
+export function toThread(rows: readonly MessageRow[], myId: string | undefined, theirReadAt: string | null | undefined): ThreadEntry[] {
+  const thread: ThreadEntry[] = [];
+  const readUntil = validDate(theirReadAt)?.getTime();
+  let lastDay = '';
+  for (const row of rows) {
+    if (!row || typeof row !== 'object') continue;
+    const at = validDate(row.created_at);
+    const day = at ? dayText(at) : '';
+    if (day && day !== lastDay) thread.push({ kind: 'day', label: day });
+    if (day) lastDay = day;
+    const mine = myId !== undefined && row.sender_id === myId;
+    thread.push({
+      side: mine ? 'me' : 'them',
+      text: typeof row.body === 'string' ? row.body : '',
+      time: at ? clockText(at) : '',
+      read: mine && readUntil !== undefined && at !== undefined && at.getTime() <= readUntil,
+    });
+  }
+  return thread;
+}
+
+function previewOf(person: RemotePerson): ThreadEntry[] {
+  const body = person.row?.last_body;
+  if (typeof body !== 'string' || body === '') return [];
+  return [{ side: person.row.last_from_me === true ? 'me' : 'them', text: body, time: clockText(person.row.last_at ?? '') }];
+}
+
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+/** Replaces the social records with the server's answers. */
+function applySocial(likers: RemotePerson[], matches: RemotePerson[], mine: OwnLikeRow[]): void {
+  const openId = chatUi.id;
+  const openThread = openId === null ? undefined : matchState.get(openId);
+  const openMatch = openId === null ? undefined : matchIdOf.get(openId);
+  LIKED_ME.clear();
+  matchState.clear();
+  unreadMatches.clear();
+  matchIdOf.clear();
+  theirReadOf.clear();
+  state.liked.clear();
+  state.saved.clear();
+  myLikeOf.clear();
+  for (const like of mine) if (like && typeof like.to_id === 'string') myLikeOf.set(like.to_id, like.is_super === true);
+  for (const person of DATA) {
+    const superLike = person?.uid === undefined ? undefined : myLikeOf.get(person.uid);
+    if (superLike === undefined) continue;
+    state.liked.add(person.id);
+    if (superLike) state.saved.add(person.id);
+  }
+  for (const person of likers) {
+    const id = upsertPerson(person);
+    if (id >= 0) LIKED_ME.add(id);
+  }
+  for (const person of matches) {
+    const matchId = person?.row?.match_id;
+    // A match the app cannot name to the server could be neither written to nor undone.
+    if (typeof matchId !== 'string' || matchId === '') continue;
+    const id = upsertPerson(person);
+    if (id < 0 || matchState.has(id)) continue;
+    matchIdOf.set(id, matchId);
+    const read = person.row.their_read_at;
+    theirReadOf.set(id, typeof read === 'string' ? read : undefined);
+    state.liked.add(id);
+    const keepOpen = id === openId && openThread !== undefined && matchId === openMatch;
+    matchState.set(id, keepOpen ? openThread : previewOf(person));
+    if (person.row.unread === true && id !== openId) unreadMatches.add(id);
+  }
+  // Only a conversation that was tied to a server match can vanish; one opened just after a
+  // like-back had no match id yet and simply gets it now.
+  if (openId !== null && chatUi.id === openId && openMatch !== undefined && matchIdOf.get(openId) !== openMatch) {
+    closeSheet();
+    ops.closeChat();
+    showToast(CHAT_GONE_TEXT);
+  }
+  refreshLikesBadge();
+  syncLikedTiles();
+  if (isShown('likes-view')) renderLikes();
+  if (isShown('matches-view') && chatUi.id === null) renderMatches();
+}
+
+/** Reloads the social state; resolves once the answer was applied or dropped as outdated. */
+export async function loadSocial(): Promise<void> {
+  const api = remote.api;
+  if (!api) return;
+  const request = ++social.request;
+  const [likers, matches, mine] = await Promise.all([api.likedMe(), api.myMatches(), api.myLikes()]);
+  if (request !== social.request) return;
+  applySocial(list(likers), list(matches), list(mine));
+}
