@@ -32,6 +32,14 @@ export function storageSet(key: string, value: string, warning: string, which: A
   }
 }
 
+export function storageRemove(key: string, warning: string, which: Area = 'local'): void {
+  try {
+    area(which).removeItem(key);
+  } catch (err) {
+    console.warn(warning, err);
+  }
+}
+
 /** The app's own local keys begin so; an account's deletion removes all of them and nothing else. */
 export const APP_KEY_PREFIXES = ['hexlo.', 'kivo.'] as const;
 
