@@ -23,8 +23,12 @@ installRemoteLoader(loadRemotePeople);
 
 if (HAS_BACKEND) {
   installAccountOps(kivoApiReady);
-  kivoApiReady.then((api) => {
-    remote.api = api;
-    if (api) loadRemotePeople().catch(() => showToast(OFFLINE_TEXT));
-  });
+  kivoApiReady.then(
+    (api) => {
+      remote.api = api;
+      if (api) loadRemotePeople().catch(() => showToast(OFFLINE_TEXT));
+    },
+    // The backend's code did not load: onboarding says so and offers a new start.
+    () => {},
+  );
 }

@@ -1,0 +1,74 @@
+/**
+ * The layer's start-up with a backend: the own profile from the server, the position, then the
+ * server's people in place of the demonstration's, the social state and the live updates. Also
+ * the operations that keep hidden people (known only through likes or matches, or blocked) out
+ * of the hive and the sticker screens, and the social screens' reload when they open.
+ */
+import { me, state } from '../app/core/records';
+import { installOps, ops } from '../app/core/ops';
+import { LIKED_ME, matchState, unreadMatches } from '../app/social/records';
+import { showToast } from '../app/shell/toast';
+import { ageFromBirth } from '../app/me/profileFields';
+import { emptyPeople, remote } from './people';
+import { loadSocial } from './social';
+import { drawServerProfile } from './save';
+
+export const LOCATION_OFF_TEXT = 'Ative a localização para aparecer na busca.';
+export const OFFLINE_TEXT = 'Sem conexão com o servidor.';
+
+/** Started once the social state is in; the live feed's module hands it in. */
+export const startHooks = { startLiveUpdates: (): void => {} };
+
+/** The demonstration's people leave, and with them what the demo said about likes and matches. */
+function leaveDemo(): void {
+  emptyPeople();
+  LIKED_ME.clear();
+  matchState.clear();
+  unreadMatches.clear();
+  state.liked.clear();
+  state.saved.clear();
+}
+
+export async function loadRemotePeople(): Promise<void> {
+  const api = remote.api;
+  if (!api || !(await api.hasSession())) return;
+  const profile = await api.myProfile();
+  if (!profile) return;
+  const first = !remote.hasRemoteProfile;
+  remote.hasRemoteProfile = true;
+  remote.myUid = await api.currentUserId();
+  const { stickers, photo, ...fields } = profile;
+  Object.assign(me, fields, { photo: photo ?? '', age: ageFromBirth(profile.birth) });
+  me.stickers.splice(0, me.stickers.length, ...(Array.isArray(stickers) ? stickers.filter((s) => typeof s === 'string') : []));
+  drawServerProfile();
+  remote.myOrigin = await api.updateLocation();
+  if (!remote.myOrigin) showToast(LOCATION_OFF_TEXT);
+  // DATA is emptied once, when the demonstration people leave; later ids stay valid.
+  if (first) leaveDemo();
+  ops.refreshProfiles();
+  await loadSocial();
+  startHooks.startLiveUpdates();
+}
+
+/** Hidden people stay out of the hive and the sticker screens; nobody is hidden in the demo. */
+export function installPeopleOps(): void {
+  const demoMatches = ops.getMatches;
+  const demoPeopleWith = ops.peopleWith;
+  const demoOpenLikes = ops.openLikes;
+  const demoOpenMatches = ops.openMatches;
+  const reload = (): void => {
+    if (remote.api && remote.hasRemoteProfile) loadSocial().catch(() => showToast(OFFLINE_TEXT));
+  };
+  installOps({
+    getMatches: () => demoMatches().filter((p) => !p.isHidden),
+    peopleWith: (name) => demoPeopleWith(name).filter((p) => !p.isHidden),
+    openLikes: () => {
+      demoOpenLikes();
+      reload();
+    },
+    openMatches: () => {
+      demoOpenMatches();
+      reload();
+    },
+  });
+}
