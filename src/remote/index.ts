@@ -5,13 +5,35 @@
  */
 import { HAS_BACKEND } from '../api/config';
 import { kivoApiReady } from '../api/entry';
+import { installRemoteLoader } from '../onboarding/backend';
+import { showToast } from '../app/shell/toast';
 import { installAccountOps } from './account';
 import { installChatSync } from './chat';
 import { installPhotoRepair } from './photos';
+import { remote } from './people';
+import { installDiscovery } from './discovery';
+import { installSave } from './save';
+import { installWrites } from './writes';
+import { installPeopleOps, loadRemotePeople, OFFLINE_TEXT } from './start';
+
+// Hidden people stay out of the hive in every mode; the rest acts only with a backend.
+installPeopleOps();
+installDiscovery();
+installSave();
+installWrites();
+installRemoteLoader(loadRemotePeople);
 
 if (HAS_BACKEND) {
   installAccountOps(kivoApiReady);
   // Each acts only once `kivoApi()` gives the API object.
   installChatSync();
   installPhotoRepair();
+  kivoApiReady.then(
+    (api) => {
+      remote.api = api;
+      if (api) loadRemotePeople().catch(() => showToast(OFFLINE_TEXT));
+    },
+    // The backend's code did not load: onboarding says so and offers a new start.
+    () => {},
+  );
 }
