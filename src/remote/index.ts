@@ -9,6 +9,7 @@ import { installRemoteLoader } from '../onboarding/backend';
 import { showToast } from '../app/shell/toast';
 import { installAccountOps } from './account';
 import { installChatSync } from './chat';
+import { installLiveUpdates } from './live';
 import { installPhotoRepair } from './photos';
 import { remote } from './people';
 import { installDiscovery } from './discovery';
@@ -27,6 +28,7 @@ if (HAS_BACKEND) {
   installAccountOps(kivoApiReady);
   // Each acts only once `kivoApi()` gives the API object.
   installChatSync();
+  installLiveUpdates();
   installPhotoRepair();
   kivoApiReady.then(
     (api) => {

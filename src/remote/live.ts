@@ -10,6 +10,7 @@ import type { MessageRow, MessageSubscription } from '../api/types';
 import { chatUi } from '../app/social/records';
 import { loadThread, personOfMatch } from './chat';
 import { loadSocial } from './social';
+import { startHooks } from './start';
 import { startPresence } from './presence';
 
 export const live = {
@@ -45,4 +46,9 @@ export function startLiveUpdates(): void {
       console.error('[kivo:onNewMessage]', err instanceof Error ? err.message : String(err), err);
     },
   );
+}
+
+/** Hands the start to the start-up sequence, which runs it once the social state is in. */
+export function installLiveUpdates(): void {
+  startHooks.startLiveUpdates = startLiveUpdates;
 }
