@@ -1,10 +1,11 @@
-// Every screen but the hive, as a person would reach it: axe finds no WCAG 2.0 A/AA or 2.1 AA fault,
-// and every text, measured from the rendered pixels, stands at least 4.5 : 1 against what is
-// really behind it.
+// Every screen but the hive, as a person would reach it: axe finds no WCAG 2.0 A/AA or 2.1 AA fault;
+// every text, measured from the rendered pixels, stands at least 4.5 : 1 against what is really
+// behind it; every control takes presses over 44 × 44 px; and with the text twice its size, on a
+// 320 px phone too, no text is cut off or drawn over another.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openApp } from './browser';
-import { axeViolations, describeFindings, pixelContrast, type PixelContrast } from './axe';
+import { axeViolations, describeFindings, pixelContrast, smallTargets, textFaults, zoomText, type PixelContrast } from './axe';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -61,7 +62,7 @@ const SCREENS: ReadonlyArray<readonly [string, Route, string]> = [
 function markTexts(page: Page, layers: string): Promise<string[]> {
   return page.evaluate((sel) => {
     const found: string[] = [];
-    const pictorial = /^[\p{Extended_Pictographic}\p{Emoji_Component}\u200d\ufe0f\s]+$/u;
+    const pictorial = /^[\p{Extended_Pictographic}\u200d\ufe0f\u20e3\s]+$/u;
     let k = 0;
     for (const layer of document.querySelectorAll<HTMLElement>(sel)) {
       for (const el of [layer, ...layer.querySelectorAll<HTMLElement>('*')]) {
@@ -86,11 +87,12 @@ function markTexts(page: Page, layers: string): Promise<string[]> {
 }
 
 describe.concurrent('every screen but the hive', () => {
-  it.each(SCREENS)('%s: no axe violation, every text at least 4.5 : 1', async (name, route, layers) => {
+  it.each(SCREENS)('%s: no axe violation, every text at least 4.5 : 1, every target 44 px', async (name, route, layers) => {
     const page = await openApp(browser);
     try {
       for (const step of route) await press(page, step);
       const findings = await axeViolations(page, { exclude: ['#hive-viewport'] });
+      const small = await smallTargets(page, layers);
       const texts = await markTexts(page, layers);
       expect(texts.length).toBeGreaterThan(0);
       const measured: (PixelContrast & { label: string })[] = [];
@@ -105,8 +107,35 @@ describe.concurrent('every screen but the hive', () => {
       console.log(`${name}: ${findings.length} axe violations; lowest contrast ${lowest.ratio.toFixed(2)} : 1 ("${lowest.label}") over ${measured.length} texts`);
       expect(describeFindings(findings)).toBe('');
       expect(weak).toEqual([]);
+      expect(small).toEqual([]);
     } finally {
       await page.context().close();
     }
   });
+});
+
+describe.concurrent('text at 200 %', () => {
+  const SIZES = [
+    [360, 780],
+    [320, 640],
+  ] as const;
+  it.each(SCREENS.flatMap(([name, route, layers]) => SIZES.map(([w, h]) => [name, w, h, route, layers] as const)))(
+    '%s at %i × %i px: no text cut off or overlapping',
+    async (_name, width, height, route, layers) => {
+      const page = await openApp(browser);
+      try {
+        await page.setViewportSize({ width, height });
+        for (const step of route) await press(page, step);
+        await zoomText(page, 2);
+        await page.waitForTimeout(100);
+        // The mini hive's focused look is the hive's own, checked with the hive; the last message
+        // of a conversation is a preview of what the conversation shows whole. The sticker search's
+        // placeholder, an example, cannot fit a phone's width at twice the size: one line of a
+        // field shows its start.
+        expect(await textFaults(page, layers, '.halo, .convo-last, .search-field')).toEqual([]);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
 });

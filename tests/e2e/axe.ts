@@ -143,3 +143,146 @@ function worstPatch(fg: Buffer, bg: Buffer, width: number, height: number, scale
   if (!worst) throw new Error('too little ink to measure');
   return worst;
 }
+
+/**
+ * Text zoom as a phone's system text size applies it to a web view: every font size (and every
+ * line height given in pixels) is multiplied, whatever its unit, while all other lengths stay.
+ * Applied to the elements on the page when called; call again after a screen has been redrawn.
+ * Drawings (SVG) keep their size: their lettering is a picture.
+ */
+export async function zoomText(page: Page, factor: number): Promise<void> {
+  await page.evaluate((k) => {
+    const plan: [HTMLElement, number, number | null][] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.closest('svg') || el.dataset.zoomed) continue;
+      const style = getComputedStyle(el);
+      plan.push([el, parseFloat(style.fontSize), style.lineHeight.endsWith('px') ? parseFloat(style.lineHeight) : null]);
+    }
+    for (const [el, size, line] of plan) {
+      el.dataset.zoomed = '1';
+      el.style.setProperty('font-size', `${size * k}px`, 'important');
+      if (line !== null) el.style.setProperty('line-height', `${line * k}px`, 'important');
+    }
+  }, factor);
+}
+
+/**
+ * Texts of the given layers that are cut off or overlap another text: a line reaching past an
+ * ancestor that clips it, past the screen's edge, or past the side of a list that scrolls only up
+ * and down; an ellipsis; a placeholder wider than its field; two texts drawn over each other.
+ * What a list has scrolled out of view is not cut, and visually hidden texts (for screen readers)
+ * are left out, as is what `skip` names.
+ */
+export function textFaults(page: Page, layers: string, skip = ''): Promise<string[]> {
+  return page.evaluate(
+    ({ sel, skip }) => {
+      const faults = new Set<string>();
+      const seen: { el: Element; r: DOMRect; text: string }[] = [];
+      const label = (t: string) => JSON.stringify(t.replace(/\s+/g, ' ').trim().slice(0, 30));
+      const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+      const clips = (v: string) => v === 'hidden' || v === 'clip';
+      const tiny = (el: Element) => {
+        for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+          const b = a.getBoundingClientRect();
+          if (b.width <= 2 || b.height <= 2) return true;
+        }
+        return false;
+      };
+      for (const layer of document.querySelectorAll<HTMLElement>(sel)) {
+        const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const el = node.parentElement!;
+          const text = node.textContent ?? '';
+          if (!text.trim() || el.closest('svg') || (skip && el.closest(skip))) continue;
+          if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || tiny(el)) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          lines: for (const r of range.getClientRects()) {
+            if (r.width < 1 || r.height < 1) continue;
+            let vis = DOMRect.fromRect(r);
+            for (let a: Element | null = el; a && a !== document.documentElement; a = a.parentElement) {
+              const st = getComputedStyle(a);
+              const [sx, sy, cx, cy] = [scrolls(st.overflowX), scrolls(st.overflowY), clips(st.overflowX), clips(st.overflowY)];
+              if (!(sx || sy || cx || cy)) continue;
+              const box = a.getBoundingClientRect();
+              const outY = r.top < box.top - 1 || r.bottom > box.bottom + 1;
+              const outX = r.left < box.left - 1 || r.right > box.right + 1;
+              if (outY && sy) continue lines;
+              if (outX && sx && !sy) continue lines;
+              if ((outY && cy) || (outX && (cx || sx))) {
+                faults.add(`${label(text)} cut off by ${a.id || a.className}`);
+                continue lines;
+              }
+              const left = Math.max(vis.left, box.left);
+              const top = Math.max(vis.top, box.top);
+              vis = new DOMRect(left, top, Math.max(0, Math.min(vis.right, box.right) - left), Math.max(0, Math.min(vis.bottom, box.bottom) - top));
+            }
+            if (r.left < -1 || r.right > innerWidth + 1) faults.add(`${label(text)} past the screen's edge`);
+            if (vis.width > 0 && vis.height > 0) seen.push({ el, r: vis, text });
+          }
+          if (getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) faults.add(`${label(el.textContent ?? '')} ends in an ellipsis`);
+        }
+        for (const input of layer.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+          if (input.value !== '' || !input.checkVisibility() || (skip && input.closest(skip))) continue;
+          const st = getComputedStyle(input, '::placeholder');
+          const ctx = new OffscreenCanvas(1, 1).getContext('2d')!;
+          ctx.font = `${st.fontWeight} ${st.fontSize} ${st.fontFamily}`;
+          const own = getComputedStyle(input);
+          const room = input.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight);
+          if (ctx.measureText(input.placeholder).width > room + 1) faults.add(`placeholder ${label(input.placeholder)} wider than its field`);
+        }
+      }
+      for (let i = 0; i < seen.length; i++) {
+        for (let j = i + 1; j < seen.length; j++) {
+          const [a, b] = [seen[i]!, seen[j]!];
+          if (a.el === b.el) continue;
+          const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+          const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+          // The boxes of tightly set lines (a line height under 1) reach into their neighbours
+          // without their ink touching; glyphs over glyphs overlap by more.
+          if (w > 2 && h > Math.min(a.r.height, b.r.height) * 0.4) faults.add(`${label(a.text)} overlaps ${label(b.text)}`);
+        }
+      }
+      return [...faults];
+    },
+    { sel: layers, skip },
+  );
+}
+
+/**
+ * Buttons and links of the given layers whose touch target is smaller than `size` px: the circle of that
+ * diameter around the control's centre must take presses for the control everywhere (a
+ * transparent hit area around a smaller drawn circle counts). Controls whose centre is covered or
+ * scrolled out of view are not judged here.
+ */
+export function smallTargets(page: Page, layers: string, size = 44): Promise<string[]> {
+  return page.evaluate(
+    ({ sel, size }) => {
+      const small: string[] = [];
+      const r = size / 2;
+      for (const layer of document.querySelectorAll<HTMLElement>(sel)) {
+        for (const el of layer.querySelectorAll<HTMLElement>('button, [role="button"], a[href]')) {
+          if (!el.checkVisibility({ visibilityProperty: true }) || el.closest('[inert]')) continue;
+          const box = el.getBoundingClientRect();
+          const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
+          const hits = (x: number, y: number) => {
+            const at = document.elementFromPoint(x, y);
+            return !!at && (el === at || el.contains(at));
+          };
+          if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight || !hits(cx, cy)) continue;
+          let missed = 0;
+          for (let k = 0; k < 16; k++) {
+            const a = (k / 16) * 2 * Math.PI;
+            for (const f of [0.5, 0.96]) if (!hits(cx + Math.cos(a) * r * f, cy + Math.sin(a) * r * f)) missed++;
+          }
+          if (missed > 0) {
+            const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 24) ?? el.className;
+            small.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(box.width)} × ${Math.round(box.height)}`);
+          }
+        }
+      }
+      return small;
+    },
+    { sel: layers, size },
+  );
+}
