@@ -72,6 +72,9 @@ export function repairPicture(id: number, failed: string, inTile: boolean, show:
       // The record may have been replaced meanwhile; the person is found again by app id.
       const current = DATA[id];
       if (current && current.uid === person.uid) Object.assign(current, { photo, thumb });
+      // Looked at afresh: a renewal signed within the same second can give the very same address.
+      probes.delete(photo);
+      probes.delete(thumb);
       const shows = renewing.get(id) ?? [];
       renewing.delete(id);
       if (photo) for (const run of shows) run();
