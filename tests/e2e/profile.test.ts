@@ -153,4 +153,33 @@ describe('the profile view in Chromium', () => {
     expect(await page.locator('#sticker-detail').evaluate((el: HTMLElement) => el.hidden)).toBe(true);
     await page.context().close();
   });
+
+  it.each([
+    ['the page may write to the clipboard', ['clipboard-read', 'clipboard-write'], 'Link do perfil copiado.'],
+    ['the clipboard is refused', [], 'Não deu pra copiar o link do perfil.'],
+  ])('"Compartilhar perfil" when %s: the toast tells what happened', async (_what, permissions, message) => {
+    const page = await openApp(browser, { touch: true });
+    await page.context().grantPermissions(permissions);
+    if (permissions.length === 0) {
+      // A refusal as a browser gives it, whatever this one would have allowed.
+      await page.evaluate(() => {
+        navigator.clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+      });
+    }
+    await tapCentreTile(page);
+    await expect.poll(() => page.locator('.pf-name').textContent()).toMatch(/^Marina/);
+    await page.waitForTimeout(300);
+    await page.locator('#profile-view .pf-more').tap();
+    await page.locator('#sheet-content [data-action="share"]').tap();
+    await expect.poll(() => page.locator('#toast').textContent()).toBe(message);
+    if (permissions.length > 0) {
+      const link = new URL(await page.evaluate(() => navigator.clipboard.readText()));
+      expect(link.searchParams.get('perfil')).toBe('0');
+      expect(link.origin).toBe(new URL(page.url()).origin);
+    }
+    // The sheet has gone; the profile stays open.
+    expect(await page.locator('#bottom-sheet').evaluate((el) => el.classList.contains('open'))).toBe(false);
+    expect(await page.locator('#profile-view').getAttribute('aria-hidden')).toBe('false');
+    await page.context().close();
+  });
 });
