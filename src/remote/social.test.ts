@@ -1,0 +1,183 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OwnLikeRow, RemotePerson } from '../api/types';
+import { bootRemote, deferred, remotePerson, settle } from './testing';
+
+type App = Awaited<ReturnType<typeof bootRemote>>;
+let app: App;
+
+beforeEach(async () => {
+  app = await bootRemote();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const toast = () => document.getElementById('toast')!.textContent;
+const match = (uid: string, matchId: string, row: object = {}) => remotePerson(uid, 1, 0, { row: { match_id: matchId, last_body: '', ...row } });
+
+describe('remote people', () => {
+  it.each([
+    [[], 60],
+    [['Praia'], 68],
+    [['Praia', 'Rock', 'Surf', 'Café'], 92],
+    [['Praia', 'Rock', 'Surf', 'Café', 'Techno'], 99],
+    [['Praia', 'Rock', 'Surf', 'Café', 'Techno', 'Cinema', 'Geek'], 99],
+    [['Ópera', 'praia'], 60],
+  ])('compatibility of %j is %i', (tags, expected) => {
+    app.me.stickers.splice(0, Infinity, 'Praia', 'Rock', 'Surf', 'Café', 'Techno', 'Cinema', 'Geek');
+    expect(app.compatibilityFor(tags)).toBe(expected);
+  });
+
+  it('keeps one app id per uid; a person the hive brought stays visible, one known only from likes stays hidden', () => {
+    const liker = app.upsertPerson(remotePerson('a'));
+    const seen = app.upsertPerson(remotePerson('b'), false);
+    expect([liker, seen]).toEqual([0, 1]);
+    expect(app.upsertPerson({ ...remotePerson('b'), name: 'Bea' })).toBe(1);
+    expect(app.DATA.map((p) => [p.uid, p.name, p.isHidden])).toEqual([['a', 'P a', true], ['b', 'Bea', false]]);
+    expect(app.upsertPerson(remotePerson('a'), false)).toBe(0);
+    expect(app.DATA[0]!.isHidden).toBe(false);
+  });
+
+  it.each([
+    ['a name with markup stays its text', { name: '<img src=x onerror=alert(1)>' }, { name: '<img src=x onerror=alert(1)>' }],
+    ['wrong types become defaults', { name: 42, age: '30', online: 'yes', tags: ['Praia', 7, null] }, { name: '', age: 0, online: false, tags: ['Praia'] }],
+    ['an absurd distance is capped', { distance: 1e15 }, { distance: 20_000 }],
+    ['a negative or missing distance is 0', { distance: -3 }, { distance: 0 }],
+  ])('%s', (_, fields, expected) => {
+    const id = app.upsertPerson({ ...remotePerson('x'), ...(fields as object) } as RemotePerson);
+    expect(app.DATA[id]).toMatchObject(expected);
+  });
+
+  it('drops a row without a uid', () => {
+    expect(app.upsertPerson({ ...remotePerson('x'), uid: undefined } as unknown as RemotePerson)).toBe(-1);
+    expect(app.DATA).toEqual([]);
+  });
+});
+
+describe('loadSocial', () => {
+  function answer(likers: RemotePerson[], matches: RemotePerson[], likes: OwnLikeRow[]) {
+    app.api.likedMe.mockResolvedValueOnce(likers);
+    app.api.myMatches.mockResolvedValueOnce(matches);
+    app.api.myLikes.mockResolvedValueOnce(likes);
+  }
+
+  it('applies only the newest request, also when the answers come in reverse order', async () => {
+    const older = deferred<RemotePerson[]>();
+    app.api.likedMe.mockReturnValueOnce(older.promise).mockResolvedValueOnce([remotePerson('new')]);
+    const first = app.loadSocial();
+    const second = app.loadSocial();
+    await second;
+    older.resolve([remotePerson('old')]);
+    await first;
+    expect([...app.LIKED_ME].map((id) => app.DATA[id]!.uid)).toEqual(['new']);
+  });
+
+  it('rebuilds likes, matches and previews; a failed load empties nothing', async () => {
+    answer(
+      [remotePerson('fan')],
+      [match('m1', 'x1', { last_body: 'Oi <b>!</b>', last_from_me: true, last_at: '2024-05-01T13:07:00', unread: true }), match('m2', 'x2')],
+      [{ to_id: 'm1', is_super: true }, { to_id: 'm2', is_super: false }],
+    );
+    await app.loadSocial();
+    const id = (uid: string) => app.DATA.findIndex((p) => p.uid === uid);
+    expect([...app.matchState].map(([k, t]) => [app.DATA[k]!.uid, t])).toEqual([
+      ['m1', [{ side: 'me', text: 'Oi <b>!</b>', time: '13:07' }]],
+      ['m2', []],
+    ]);
+    expect([[...app.unreadMatches], [...app.state.saved], app.matchIdOf.get(id('m2'))]).toEqual([[id('m1')], [id('m1')], 'x2']);
+    app.api.myMatches.mockRejectedValueOnce(new Error('down'));
+    await expect(app.loadSocial()).rejects.toThrow('down');
+    expect(app.matchState.size).toBe(2);
+    expect(app.LIKED_ME.has(id('fan'))).toBe(true);
+  });
+
+  it('closes the open conversation when its match vanished on the server', async () => {
+    answer([], [match('m1', 'x1')], [{ to_id: 'm1', is_super: false }]);
+    await app.loadSocial();
+    app.ops.openChat(0);
+    expect(app.chatUi.id).toBe(0);
+    await app.loadSocial();
+    expect(app.chatUi.id).toBe(null);
+    expect(toast()).toBe('Essa conversa não está mais disponível.');
+  });
+});
+
+describe('writes', () => {
+  async function withMatch() {
+    // Brought by the hive first, so visible until a block hides them.
+    app.upsertPerson(remotePerson('m1'), false);
+    app.api.myMatches.mockResolvedValue([match('m1', 'x1')]);
+    await app.loadSocial();
+    app.ops.openMatches();
+    await settle();
+    (document.querySelector('#matches-view [data-match]') as HTMLElement).dispatchEvent(new Event('contextmenu', { bubbles: true, cancelable: true }));
+  }
+  /** A new press first: the click that ends the menu's own gesture is swallowed. */
+  const press = (action: string) => {
+    const button = document.querySelector(`.match-menu [data-action="${action}"]`) as HTMLElement;
+    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'mouse' }));
+    button.click();
+  };
+
+  it.each([
+    ['unmatch', 'unmatch', ['x1'], 'Não deu pra desfazer o match.'],
+    ['block', 'block', ['m1'], 'Não deu pra bloquear agora.'],
+    ['report', 'report', ['m1', ''], 'Não deu pra enviar a denúncia.'],
+  ] as const)('%s from the match menu goes to the server; a failure says so and reloads', async (action, call, args, failure) => {
+    await withMatch();
+    app.api[call].mockRejectedValueOnce(new Error('down'));
+    const loads = app.api.likedMe.mock.calls.length;
+    press(action);
+    await settle();
+    expect(app.api[call]).toHaveBeenCalledWith(...args);
+    expect(toast()).toBe(failure);
+    expect(app.api.likedMe.mock.calls.length).toBe(loads + 1);
+    if (action === 'block') expect(app.DATA[0]!.isHidden).not.toBe(true);
+  });
+
+  it('sends nothing for a demo person and nothing without an own profile on the server', async () => {
+    app.DATA.push({ id: 0, name: 'Demo', age: 30, compatibility: 60, distance: 1, online: false, gender: 'F', height: 160, weight: 55, hasKids: false, photo: '', tags: [] });
+    app.LIKED_ME.add(0);
+    app.ops.openLikes();
+    (document.querySelector('[data-like-back="0"]') as HTMLElement).click();
+    app.remote.hasRemoteProfile = false;
+    await withMatch();
+    press('block');
+    await settle();
+    expect([app.api.like.mock.calls, app.api.block.mock.calls]).toEqual([[], []]);
+  });
+});
+
+describe('the delayed profile save', () => {
+  it('saves once, 800 ms after the last of several changes, and not the profile drawn from the server', async () => {
+    vi.useFakeTimers();
+    const { drawServerProfile } = await import('./save');
+    drawServerProfile();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.api.saveProfile).not.toHaveBeenCalled();
+    for (const name of ['Ana', 'Anna', 'Ana Lu']) {
+      app.me.name = name;
+      app.ops.renderMyView();
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    await vi.advanceTimersByTimeAsync(499);
+    expect(app.api.saveProfile).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.api.saveProfile).toHaveBeenCalledTimes(1);
+    expect(app.api.saveProfile.mock.calls[0]![0]).toMatchObject({ name: 'Ana Lu' });
+    // Opening the screen again changes nothing the server holds.
+    app.ops.renderMyView();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.api.saveProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when the save fails', async () => {
+    vi.useFakeTimers();
+    app.api.saveProfile.mockRejectedValueOnce(new Error('down'));
+    app.me.name = 'Outra';
+    app.ops.renderMyView();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(toast()).toBe('Não deu pra salvar no servidor.');
+  });
+});
