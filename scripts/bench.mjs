@@ -17,6 +17,7 @@ const SECTIONS = [
   './bench/mini-hive.mjs',
   './bench/onboarding.mjs',
   './bench/photo-save.mjs',
+  './bench/realtime.mjs',
 ];
 
 const OUT = 'dist-bench';
