@@ -1,7 +1,7 @@
 /** Test fixture: the interface and the synchronisation layer loaded anew, with a small fake of the API object. */
 import { vi } from 'vitest';
 import { bootApp } from '../app/testing';
-import type { KivoApi, PersonRow, RemotePerson } from '../api/types';
+import type { DiscoveryCursor, KivoApi, PersonRow, ProfileToSave, RemotePerson, SearchFilters } from '../api/types';
 
 export async function bootRemote() {
   await bootApp();
@@ -27,9 +27,9 @@ export function fakeApi() {
     currentUserId: vi.fn(async () => 'me'),
     hasSession: vi.fn(async () => true),
     myProfile: vi.fn(async () => undefined),
-    saveProfile: vi.fn(async () => true),
+    saveProfile: vi.fn(async (_profile: ProfileToSave) => true),
     updateLocation: vi.fn(async () => ({ lat: -22.9068, lng: -43.1729 })),
-    searchPeople: vi.fn(async (): Promise<RemotePerson[]> => []),
+    searchPeople: vi.fn(async (_filters: SearchFilters, _cursor?: DiscoveryCursor): Promise<RemotePerson[]> => []),
     likedMe: vi.fn(async (): Promise<RemotePerson[]> => []),
     myMatches: vi.fn(async (): Promise<RemotePerson[]> => []),
     myLikes: vi.fn(async (): Promise<{ to_id: string; is_super: boolean }[]> => []),
@@ -52,7 +52,7 @@ export function deferred<T>() {
 }
 
 /** A person as the API hands it out; `km` and `shared` are the sort keys. */
-export function remotePerson(uid: string, km = 1, shared = 0, extra: Partial<RemotePerson> & { row?: Partial<PersonRow> } = {}): RemotePerson {
+export function remotePerson(uid: string, km = 1, shared = 0, extra: Omit<Partial<RemotePerson>, 'row'> & { row?: Partial<PersonRow> } = {}): RemotePerson {
   const { row, ...fields } = extra;
   return {
     uid,
