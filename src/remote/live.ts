@@ -6,7 +6,7 @@
  * feed was down is missed. Neither the beat nor the feed is ever stopped.
  */
 import { kivoApi } from '../api/entry';
-import type { MessageRow, MessageSubscription } from '../api/types';
+import type { MessageRow } from '../api/types';
 import { chatUi } from '../app/social/records';
 import { loadThread, personOfMatch } from './chat';
 import { loadSocial } from './social';
@@ -16,7 +16,6 @@ import { startPresence } from './presence';
 export const live = {
   /** The feed has been asked for; cleared again when asking failed, so a later start retries. */
   isLive: false,
-  subscription: undefined as MessageSubscription | undefined,
 };
 
 function catchUp(): void {
@@ -37,15 +36,11 @@ export function startLiveUpdates(): void {
   if (!api || live.isLive) return;
   live.isLive = true;
   startPresence(api);
-  api.onNewMessage(receiveMessage, catchUp).then(
-    (subscription) => {
-      live.subscription = subscription;
-    },
-    (err: unknown) => {
-      live.isLive = false;
-      console.error('[kivo:onNewMessage]', err instanceof Error ? err.message : String(err), err);
-    },
-  );
+  // The subscription is kept for the whole run: its handle is never needed.
+  api.onNewMessage(receiveMessage, catchUp).catch((err: unknown) => {
+    live.isLive = false;
+    console.error('[kivo:onNewMessage]', err instanceof Error ? err.message : String(err), err);
+  });
 }
 
 /** Hands the start to the start-up sequence, which runs it once the social state is in. */
