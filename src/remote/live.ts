@@ -36,7 +36,7 @@ export function startLiveUpdates(): void {
   if (!api || live.isLive) return;
   live.isLive = true;
   startPresence(api);
-  // The subscription is kept for the whole run: its handle is never needed.
+  // Never ended, so its handle is not kept.
   api.onNewMessage(receiveMessage, catchUp).catch((err: unknown) => {
     live.isLive = false;
     console.error('[kivo:onNewMessage]', err instanceof Error ? err.message : String(err), err);
