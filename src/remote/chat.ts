@@ -13,7 +13,7 @@ import { renderChat } from '../app/social/chat';
 import { showToast } from '../app/shell/toast';
 import { matchIdOf, theirReadOf, toThread } from './social';
 
-/** The most messages one conversation shows, whatever the server sends. */
+/** The most messages one conversation shows, whatever the server sends (the API asks for as many). */
 export const THREAD_MAX_ROWS = 200;
 
 export const chatSync = {
