@@ -2,14 +2,15 @@
  * Screens above the hive: hidden (the `hidden` attribute), shown, or leaving (class `leaving`,
  * inert, playing its exit). A leaving screen counts as not shown, so the back button moves on to
  * the next layer while the exit still plays. The animations themselves live in shell.css and key
- * off the screen's class (`view-rise`, `view-slide`, `view-up`, the dimmers).
+ * off the screen's class (`view-rise`, `view-slide`, `view-up`, the dimmers). A shown screen makes
+ * the layers beneath it inert (cover.ts), and the keyboard goes back where it came from when the
+ * screen goes.
  */
+import { canTakeFocus, cover, returnFocus, uncover } from './cover';
 
 export const VIEW_LEAVE_MS = 180;
 /** Entry of a screen, an item, the sheet and its dimmer (the CSS uses the same figure). */
 export const VIEW_ENTER_MS = 280;
-
-import { canTakeFocus, cover, returnFocus, uncover } from './cover';
 
 const leaveTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 const paintKeys = new WeakMap<HTMLElement, string>();

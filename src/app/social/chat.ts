@@ -10,7 +10,7 @@ import { installOps, ops } from '../core/ops';
 import { ICONS } from '../core/icons';
 import { normal } from '../core/text';
 import { hideView, showView } from '../shell/views';
-import { canTakeFocus } from '../shell/cover';
+import { returnFocus } from '../shell/cover';
 import { stickerBadge } from '../../stickers/library';
 import { chatUi, matchState, unreadMatches, type MessageEntry, type ThreadEntry } from './records';
 import { hexAvatar } from './avatar';
@@ -182,9 +182,9 @@ export function closeChat(): void {
   if (matches && !matches.hidden) {
     renderMatches();
     // The redraw may have moved the person (a first message takes them from the new matches to
-    // the conversations): the keyboard goes back to their item wherever it now is.
-    const item = hadFocus && id !== null ? matches.querySelector<HTMLElement>(`[data-match="${id}"]`) : null;
-    if (item && canTakeFocus(item)) item.focus({ preventScroll: true });
+    // the conversations) or removed them (an undone match): the keyboard goes back to their item
+    // wherever it now is, else to the matches screen.
+    if (hadFocus) returnFocus(id === null ? null : matches.querySelector<HTMLElement>(`[data-match="${id}"]`));
   }
 }
 

@@ -540,6 +540,19 @@ describe('covered layers and the keyboard', () => {
     expect(document.activeElement).toBe($('#matches-view .convo-row [data-match="10"]'));
   });
 
+  it('undoing the match from inside its conversation leaves the keyboard on the matches screen', () => {
+    nav('matches');
+    const rafael = $('#matches-view [data-match="4"]')!;
+    rafael.focus();
+    tap(rafael);
+    const more = $('#chat-view .chat-more')!;
+    more.focus();
+    tap(more);
+    tap(byText('#sheet-content .sheet-action', 'Desfazer match'));
+    expect($('#matches-view [data-match="4"]')).toBeNull();
+    expect(document.activeElement).toBe($('#matches-view'));
+  });
+
   it('a profile opened over nothing returns to the hive, its back button named so', () => {
     app.ops.openProfile(0);
     expect($('#profile-view .pf-back')!.getAttribute('aria-label')).toBe('Voltar para o início');
