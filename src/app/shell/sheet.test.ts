@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit-html';
 import { closeButton, closeSheet, isSheetOpen, sheetHeading, showSheet } from './sheet';
 import { openHelp } from './help';
-import { showToast, TOAST_MS } from './toast';
+import { showToast, TOAST_FADE_MS, TOAST_MS } from './toast';
 import { stickerSearchField } from './search';
 import { state } from '../core/records';
 import { byId, mountShell } from './testing';
@@ -123,6 +123,21 @@ describe('toast', () => {
     vi.advanceTimersByTime(1);
     expect(toast.classList.contains('show')).toBe(false);
     expect(state.toastTimeout).toBeUndefined();
+  });
+
+  it('leaves nothing to read once faded, and a toast shown meanwhile keeps its text', () => {
+    const toast = byId('toast');
+    showToast('Primeira');
+    vi.advanceTimersByTime(TOAST_MS + TOAST_FADE_MS - 1);
+    expect(toast.textContent).toBe('Primeira');
+    vi.advanceTimersByTime(1);
+    expect(toast.textContent).toBe('');
+    showToast('Segunda');
+    vi.advanceTimersByTime(TOAST_MS + 100);
+    showToast('Terceira');
+    vi.advanceTimersByTime(100);
+    expect(toast.textContent).toBe('Terceira');
+    expect(toast.classList.contains('show')).toBe(true);
   });
 
   it('shows markup characters as text', () => {
