@@ -18,6 +18,7 @@ const SECTIONS = [
   './bench/onboarding.mjs',
   './bench/photo-save.mjs',
   './bench/realtime.mjs',
+  './bench/backend-hive.mjs',
 ];
 
 const OUT = 'dist-bench';

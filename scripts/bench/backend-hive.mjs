@@ -1,0 +1,218 @@
+// The paged hive in backend mode against the local platform with 2 000 seeded people within the
+// search radius, driven along the hive bench's path (wheel deltas, one per frame, 5 s) at 4× CPU.
+// Figures: frames that show a cell without its person and the longest such wait (a separate,
+// untraced drive, so the sampler costs the traced figures nothing), the page requests and whether
+// two ever overlapped, and p95 main-thread time per frame beside the floor and the demo hive.
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { rm } from 'node:fs/promises';
+import { build, preview } from 'vite';
+import { frameTimes, ms, quantile, throttle, traced, vsFloor } from './lib.mjs';
+
+const OUT = 'dist-bench-backend-hive';
+const SEED = 2000;
+const WAIT_TARGET_MS = 300;
+// Everyone within the radius passes: no affinity, every age, the whole 20 km.
+const WIDE_PREFS = JSON.stringify({ gender: 'all', ageMin: 18, ageMax: 99, heightMin: 140, heightMax: 210, weightMin: 40, weightMax: 150, kids: 'any', maxDistance: 20, onlineOnly: false, tags: [] });
+
+function startPlatform() {
+  const child = spawn(process.execPath, ['platform/server.mjs', '--port', '0', '--seed', String(SEED)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    const settings = {};
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const m = /^(KIVO_PLATFORM_\w+)=(.*)$/.exec(line);
+      if (m) settings[m[1]] = m[2];
+      if (line === 'ready') resolve({ child, settings });
+    });
+    child.once('exit', (code) => reject(new Error(`the platform stopped (exit ${code})`)));
+  });
+}
+
+async function stopPlatform(child) {
+  if (!child || child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+async function buildBackendApp(url, key) {
+  const keys = ['VITE_SUPABASE_URL', 'VITE_SUPABASE_ANON_KEY', 'VITE_KIVO_TEST_MODE', 'NODE_ENV'];
+  const saved = Object.fromEntries(keys.map((k) => [k, process.env[k]]));
+  Object.assign(process.env, { VITE_SUPABASE_URL: url, VITE_SUPABASE_ANON_KEY: key, VITE_KIVO_TEST_MODE: '1', NODE_ENV: 'production' });
+  try {
+    await build({ logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
+  } finally {
+    for (const k of keys) {
+      if (saved[k] === undefined) delete process.env[k];
+      else process.env[k] = saved[k];
+    }
+  }
+}
+
+/** The hive bench's path: a wavy diagonal across 32 rows and 32 columns in 5 s. */
+function drivePath() {
+  return new Promise((resolve) => {
+    const vp = document.getElementById('hive-viewport');
+    const DURATION = 5000;
+    const DX = 32 * 127.2;
+    const DY = 32 * 109.56;
+    let last = { x: 0, y: 0 };
+    let t0;
+    performance.mark('path-start');
+    const step = (t) => {
+      t0 ??= t;
+      const p = Math.min(1, (t - t0) / DURATION);
+      const x = DX * p + 120 * Math.sin(p * Math.PI * 4);
+      const y = DY * p;
+      vp.dispatchEvent(new WheelEvent('wheel', { deltaX: x - last.x, deltaY: y - last.y, cancelable: true, bubbles: true }));
+      last = { x, y };
+      if (p < 1) requestAnimationFrame(step);
+      else {
+        performance.mark('path-end');
+        resolve();
+      }
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+/**
+ * In the page: every frame, the cells whose centre lies in the viewport and that hold no tile.
+ * The lattice is read from the stage's own transform and cell size, so nothing of the app's state
+ * is needed; the wait of a cell runs from the first frame it shows empty to the frame it is filled.
+ */
+function watchEmptyCells() {
+  const vp = document.getElementById('hive-viewport');
+  const stage = document.getElementById('hive-stage');
+  const w = vp.clientWidth;
+  const h = vp.clientHeight;
+  const gaps = (window.__gaps = { frames: 0, emptyFrames: 0, longest: 0, cells: 0, stop: false });
+  const since = new Map();
+  const look = (t) => {
+    if (gaps.stop) return;
+    const cellW = parseFloat(stage.style.getPropertyValue('--cell-w'));
+    const cellH = parseFloat(stage.style.getPropertyValue('--cell-h'));
+    const m = /translate3d\(([-\d.e]+)px,\s*([-\d.e]+)px/.exec(stage.style.transform);
+    if (m && cellW > 0) {
+      const [ox, oy] = [Number(m[1]), Number(m[2])];
+      const xStep = cellW + 3;
+      const yStep = cellH * 0.75 + 2;
+      const present = new Set();
+      for (const el of stage.children) if (el.dataset.key) present.add(el.dataset.key);
+      const inView = new Set();
+      let empty = 0;
+      for (let row = Math.floor(-oy / yStep) - 1; row <= Math.ceil((h - oy) / yStep) + 1; row++) {
+        const y = oy + row * yStep;
+        if (y < 0 || y > h) continue;
+        const shift = Math.abs(row) % 2 === 1 ? 0.5 : 0;
+        for (let col = Math.floor(-ox / xStep) - 2; col <= Math.ceil((w - ox) / xStep) + 2; col++) {
+          const x = ox + (col + shift) * xStep;
+          if (x < 0 || x > w) continue;
+          const key = `${row}:${col}`;
+          inView.add(key);
+          if (!present.has(key)) {
+            empty++;
+            if (!since.has(key)) since.set(key, t);
+          }
+        }
+      }
+      for (const [key, from] of since) {
+        if (present.has(key) || !inView.has(key)) {
+          gaps.longest = Math.max(gaps.longest, t - from);
+          since.delete(key);
+        }
+      }
+      gaps.frames++;
+      gaps.cells = Math.max(gaps.cells, inView.size);
+      if (empty > 0) gaps.emptyFrames++;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+/** p95 main-thread time per frame of one driven path on an open hive page. */
+async function pathP95(page, cdp) {
+  const run = await traced(page, cdp, async () => {
+    await page.evaluate(drivePath);
+    await page.waitForTimeout(600);
+    return ['path-start', 'path-end'];
+  });
+  return quantile(frameTimes(run.events, run.marks['path-start'], run.marks['path-end'], run.pid), 0.95);
+}
+
+export default async function backendHiveBench({ context, base, floor }) {
+  let platform;
+  let server;
+  const pages = [];
+  try {
+    platform = await startPlatform();
+    const { KIVO_PLATFORM_URL: url, KIVO_PLATFORM_ANON_KEY: key } = platform.settings;
+    await buildBackendApp(url, key);
+    server = await preview({ logLevel: 'warn', build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0 } });
+    const backendBase = `http://127.0.0.1:${server.httpServer.address().port}/`;
+
+    // The demo hive first, on the same path in the same run.
+    const demo = await context.newPage();
+    pages.push(demo);
+    await demo.goto(base);
+    await demo.waitForSelector('.tile');
+    await demo.waitForTimeout(2500);
+    const demoP95 = await pathP95(demo, await throttle(context, demo));
+    await demo.close();
+
+    const page = await context.newPage();
+    pages.push(page);
+    await page.addInitScript((prefs) => {
+      try {
+        localStorage.setItem('hexlo.search-prefs', prefs);
+      } catch {}
+    }, WIDE_PREFS);
+    await page.goto(backendBase);
+    await page.waitForFunction(() => window.kivoApi !== undefined);
+    await page.evaluate(async () => {
+      const api = window.kivoApi;
+      await api.signIn('google');
+      await api.saveProfile({ name: 'Bench', birth: '1992-04-04', sex: 'O', height: 170, weight: 65, hasKids: false, stickers: ['Praia', 'Café'], photo: '' });
+    });
+    // Page requests from here on, with the most ever in flight at once.
+    const flight = { count: 0, now: 0, most: 0 };
+    const isPage = (r) => r.url().includes('/rest/v1/rpc/search_profiles');
+    page.on('request', (r) => {
+      if (!isPage(r)) return;
+      flight.count++;
+      flight.most = Math.max(flight.most, ++flight.now);
+    });
+    const done = (r) => {
+      if (isPage(r)) flight.now--;
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('onboarding')?.hidden === true);
+    await page.waitForSelector('.tile');
+    await page.waitForTimeout(2500);
+    const cdp = await throttle(context, page);
+    const backendP95 = await pathP95(page, cdp);
+
+    await page.evaluate(watchEmptyCells);
+    await page.evaluate(drivePath);
+    await page.waitForTimeout(600);
+    const gaps = await page.evaluate(() => {
+      window.__gaps.stop = true;
+      return window.__gaps;
+    });
+    const ratio = backendP95 / demoP95;
+    return [
+      `Backend hive, ${SEED} people within the radius, two driven paths at 4× CPU:`,
+      `  frames showing a cell without its person: ${gaps.emptyFrames} of ${gaps.frames} (up to ${gaps.cells} cells in view); longest wait ${ms(gaps.longest)} (reach: at most ${WAIT_TARGET_MS} ms${gaps.longest <= WAIT_TARGET_MS ? ', met' : ', NOT met'})`,
+      `  page requests: ${flight.count}; most in flight at once: ${flight.most}${flight.most <= 1 ? ' (never overlapping)' : ' (OVERLAPPING)'}`,
+      `  p95 per frame: ${ms(backendP95)} (${vsFloor(backendP95, floor.p95)}), demo hive ${ms(demoP95)}: ${ratio.toFixed(2)}× the demo's (reach: at most 1.20×${ratio <= 1.2 ? ', met' : ', NOT met'})`,
+    ];
+  } finally {
+    for (const p of pages) await p.close().catch(() => {});
+    if (server) await new Promise((r) => server.httpServer.close(r));
+    await stopPlatform(platform?.child);
+    await rm(OUT, { recursive: true, force: true });
+  }
+}
