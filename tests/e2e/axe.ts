@@ -1,7 +1,8 @@
 /**
  * Accessibility checks for browser tests: axe-core run inside the page against WCAG 2.0 A/AA and
- * 2.1 AA, and text contrast measured from rendered pixels (axe cannot see through the app's
- * gradients and blurred photos, so it leaves those texts "incomplete").
+ * 2.1 AA; text contrast measured from rendered pixels (axe cannot see through the app's gradients
+ * and blurred photos, so it leaves those texts "incomplete"); text zoom as a phone applies it, with
+ * the texts it cuts off or piles up; touch targets too small for a finger.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
