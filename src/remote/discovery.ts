@@ -39,8 +39,6 @@ export const discovery = {
   isAtEnd: false,
   retryTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   lap: 0,
-  /** Page requests asked so far, for the benchmark and the tests. */
-  requests: 0,
 };
 
 export function startDiscovery(): void {
@@ -88,7 +86,6 @@ export function fetchDiscovery(): void {
   const api = remote.api;
   if (!api || d.isLoading || d.isEmpty || d.isAtEnd || d.retryTimer !== undefined) return;
   d.isLoading = true;
-  d.requests++;
   const g = d.generation;
   const asked = d.cursor;
   const origin = { lap: d.lap, context: contextKey() };
