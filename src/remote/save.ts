@@ -6,9 +6,9 @@
  */
 import { me } from '../app/core/records';
 import { installOps, ops } from '../app/core/ops';
-import { showToast } from '../app/shell/toast';
 import type { ProfileToSave } from '../api/types';
 import { remote } from './people';
+import { remoteFail } from './social';
 
 export const REMOTE_SAVE_DELAY_MS = 800;
 export const SAVE_FAILED_TEXT = 'Não deu pra salvar no servidor.';
@@ -42,7 +42,7 @@ function scheduleSave(): void {
         save.stored = snapshot({ ...profile, photo: '' });
         if (profile.photo.startsWith('data:')) save.uploaded = profile.photo;
       },
-      () => showToast(SAVE_FAILED_TEXT),
+      remoteFail(SAVE_FAILED_TEXT),
     );
   }, REMOTE_SAVE_DELAY_MS);
 }

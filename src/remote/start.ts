@@ -10,7 +10,7 @@ import { LIKED_ME, matchState, unreadMatches } from '../app/social/records';
 import { showToast } from '../app/shell/toast';
 import { ageFromBirth } from '../app/me/profileFields';
 import { emptyPeople, remote } from './people';
-import { loadSocial } from './social';
+import { loadSocial, remoteFail } from './social';
 import { drawServerProfile } from './save';
 
 export const LOCATION_OFF_TEXT = 'Ative a localização para aparecer na busca.';
@@ -57,7 +57,7 @@ export function installPeopleOps(): void {
   const demoOpenLikes = ops.openLikes;
   const demoOpenMatches = ops.openMatches;
   const reload = (): void => {
-    if (remote.api && remote.hasRemoteProfile) loadSocial().catch(() => showToast(OFFLINE_TEXT));
+    if (remote.api && remote.hasRemoteProfile) loadSocial().catch(remoteFail(OFFLINE_TEXT));
   };
   installOps({
     getMatches: () => demoMatches().filter((p) => !p.isHidden),
