@@ -2,6 +2,7 @@
 import '../../styles/social.css';
 import { html, type TemplateResult } from 'lit-html';
 import type { Person } from '../core/records';
+import { safePicture } from '../../stickers/compose';
 
 /**
  * plain: list rows; new: a glowing gradient ring (new matches, the chat intro when large);
@@ -11,8 +12,9 @@ export type AvatarVariant = 'plain' | 'new' | 'large' | 'small';
 
 export function hexAvatar(person: Person, variant: AvatarVariant = 'plain'): TemplateResult {
   // Lists are small pictures: the thumbnail where the server gave one (it gives "" for none).
-  const src = variant === 'large' || !person.thumb ? person.photo : person.thumb;
+  const src = safePicture(variant === 'large' || !person.thumb ? person.photo : person.thumb);
+  // Without any picture the ring holds its dark face rather than a broken image.
   return html`<span class="hexav hexav-${variant}" aria-hidden="true">
-    <span class="hexav-ring"><img class="hexav-img" src=${src} alt="" loading="lazy" decoding="async" draggable="false" /></span>
+    <span class="hexav-ring">${src ? html`<img class="hexav-img" src=${src} alt="" loading="lazy" decoding="async" draggable="false" />` : html`<span class="hexav-img"></span>`}</span>
   </span>`;
 }
