@@ -3,51 +3,16 @@
 // Figures: frames that show a cell without its person and the longest such wait (a separate,
 // untraced drive, so the sampler costs the traced figures nothing), the page requests and whether
 // two ever overlapped, and p95 main-thread time per frame beside the floor and the demo hive.
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
 import { rm } from 'node:fs/promises';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
 import { frameTimes, ms, quantile, throttle, traced, vsFloor } from './lib.mjs';
+import { buildBackendApp, startPlatform, stopPlatform } from './backend.mjs';
 
 const OUT = 'dist-bench-backend-hive';
 const SEED = 2000;
 const WAIT_TARGET_MS = 300;
 // Everyone within the radius passes: no affinity, every age, the whole 20 km.
 const WIDE_PREFS = JSON.stringify({ gender: 'all', ageMin: 18, ageMax: 99, heightMin: 140, heightMax: 210, weightMin: 40, weightMax: 150, kids: 'any', maxDistance: 20, onlineOnly: false, tags: [] });
-
-function startPlatform() {
-  const child = spawn(process.execPath, ['platform/server.mjs', '--port', '0', '--seed', String(SEED)], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    const settings = {};
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const m = /^(KIVO_PLATFORM_\w+)=(.*)$/.exec(line);
-      if (m) settings[m[1]] = m[2];
-      if (line === 'ready') resolve({ child, settings });
-    });
-    child.once('exit', (code) => reject(new Error(`the platform stopped (exit ${code})`)));
-  });
-}
-
-async function stopPlatform(child) {
-  if (!child || child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
-}
-
-async function buildBackendApp(url, key) {
-  const keys = ['VITE_SUPABASE_URL', 'VITE_SUPABASE_ANON_KEY', 'VITE_KIVO_TEST_MODE', 'NODE_ENV'];
-  const saved = Object.fromEntries(keys.map((k) => [k, process.env[k]]));
-  Object.assign(process.env, { VITE_SUPABASE_URL: url, VITE_SUPABASE_ANON_KEY: key, VITE_KIVO_TEST_MODE: '1', NODE_ENV: 'production' });
-  try {
-    await build({ logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
-  } finally {
-    for (const k of keys) {
-      if (saved[k] === undefined) delete process.env[k];
-      else process.env[k] = saved[k];
-    }
-  }
-}
 
 /** The hive bench's path: a wavy diagonal across 32 rows and 32 columns in 5 s. */
 function drivePath() {
@@ -146,9 +111,9 @@ export default async function backendHiveBench({ context, base, floor }) {
   let server;
   const pages = [];
   try {
-    platform = await startPlatform();
+    platform = await startPlatform(SEED);
     const { KIVO_PLATFORM_URL: url, KIVO_PLATFORM_ANON_KEY: key } = platform.settings;
-    await buildBackendApp(url, key);
+    await buildBackendApp(OUT, url, key);
     server = await preview({ logLevel: 'warn', build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0 } });
     const backendBase = `http://127.0.0.1:${server.httpServer.address().port}/`;
 

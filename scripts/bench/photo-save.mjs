@@ -3,53 +3,19 @@
 // encoded at 1080 px and 320 px as AVIF (quality 40, speed 6) in workers and uploaded. Figures:
 // each encoding's time (request to reply), both together, the whole save, and the longest
 // main-thread task meanwhile. Also the backend build's script before the first hive frame.
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
 import { readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import sharp from 'sharp';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
 import { ms, quantile, traced } from './lib.mjs';
+import { buildBackendApp, startPlatform, stopPlatform } from './backend.mjs';
 
 const OUT = 'dist-bench-backend';
 const RUNS = 3;
 const BOTH_TARGET_MS = 2000;
 const TASK_LIMIT_MS = 50;
-
-function startPlatform() {
-  const child = spawn(process.execPath, ['platform/server.mjs', '--port', '0'], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    const settings = {};
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const m = /^(KIVO_PLATFORM_\w+)=(.*)$/.exec(line);
-      if (m) settings[m[1]] = m[2];
-      if (line === 'ready') resolve({ child, settings });
-    });
-    child.once('exit', (code) => reject(new Error(`the platform stopped (exit ${code})`)));
-  });
-}
-
-async function stopPlatform(child) {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
-}
-
-async function buildBackendApp(url, key) {
-  const saved = { ...process.env };
-  Object.assign(process.env, { VITE_SUPABASE_URL: url, VITE_SUPABASE_ANON_KEY: key, VITE_KIVO_TEST_MODE: '1' });
-  try {
-    await build({ logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
-  } finally {
-    for (const k of ['VITE_SUPABASE_URL', 'VITE_SUPABASE_ANON_KEY', 'VITE_KIVO_TEST_MODE']) {
-      if (saved[k] === undefined) delete process.env[k];
-      else process.env[k] = saved[k];
-    }
-  }
-}
 
 /** Gzip size of the scripts the page names (entry and preloads), and of the backend module it loads next with its imports. */
 function scriptSizes() {
@@ -122,7 +88,7 @@ export default async function photoSaveBench({ context }) {
   try {
     platform = await startPlatform();
   } catch (err) {
-    await buildBackendApp('https://bench.invalid', 'bench-key');
+    await buildBackendApp(OUT, 'https://bench.invalid', 'bench-key');
     const sizes = scriptSizes();
     await rm(OUT, { recursive: true, force: true });
     return [
@@ -133,7 +99,7 @@ export default async function photoSaveBench({ context }) {
   let server;
   const page = await context.newPage();
   try {
-    await buildBackendApp(platform.settings.KIVO_PLATFORM_URL, platform.settings.KIVO_PLATFORM_ANON_KEY);
+    await buildBackendApp(OUT, platform.settings.KIVO_PLATFORM_URL, platform.settings.KIVO_PLATFORM_ANON_KEY);
     const sizes = scriptSizes();
     lines.push(
       sizeLine(sizes),

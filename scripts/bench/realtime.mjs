@@ -2,51 +2,16 @@
 // client driven from here) sends 50 messages one after another into an open conversation on B's
 // screen (the built app in Chromium). Figure: the time from A's send until B's screen shows the
 // message (B's feed hears the insert, loads the history, draws it), median and p95.
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
 import { rm } from 'node:fs/promises';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
 import { ms, quantile } from './lib.mjs';
+import { buildBackendApp, startPlatform, stopPlatform } from './backend.mjs';
 
 const OUT = 'dist-bench-realtime';
 const MESSAGES = 50;
 const P95_TARGET_MS = 500;
-
-function startPlatform() {
-  const child = spawn(process.execPath, ['platform/server.mjs', '--port', '0'], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    const settings = {};
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const m = /^(KIVO_PLATFORM_\w+)=(.*)$/.exec(line);
-      if (m) settings[m[1]] = m[2];
-      if (line === 'ready') resolve({ child, settings });
-    });
-    child.once('exit', (code) => reject(new Error(`the platform stopped (exit ${code})`)));
-  });
-}
-
-async function stopPlatform(child) {
-  if (!child || child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
-}
-
-async function buildBackendApp(url, key) {
-  const keys = ['VITE_SUPABASE_URL', 'VITE_SUPABASE_ANON_KEY', 'VITE_KIVO_TEST_MODE', 'NODE_ENV'];
-  const saved = Object.fromEntries(keys.map((k) => [k, process.env[k]]));
-  Object.assign(process.env, { VITE_SUPABASE_URL: url, VITE_SUPABASE_ANON_KEY: key, VITE_KIVO_TEST_MODE: '1', NODE_ENV: 'production' });
-  try {
-    await build({ logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
-  } finally {
-    for (const k of keys) {
-      if (saved[k] === undefined) delete process.env[k];
-      else process.env[k] = saved[k];
-    }
-  }
-}
 
 /** In B's page: the moment each message text first shows in the conversation, on the epoch clock. */
 function watchBubbles() {
@@ -68,7 +33,7 @@ export default async function realtimeBench({ context }) {
   try {
     platform = await startPlatform();
     const { KIVO_PLATFORM_URL: url, KIVO_PLATFORM_ANON_KEY: key } = platform.settings;
-    await buildBackendApp(url, key);
+    await buildBackendApp(OUT, url, key);
     server = await preview({ logLevel: 'warn', build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0 } });
     const base = `http://127.0.0.1:${server.httpServer.address().port}/`;
 
