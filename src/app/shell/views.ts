@@ -24,9 +24,10 @@ const OPAQUE = new Set(['stickers-view', 'my-view', 'likes-view', 'matches-view'
 const covering = new Set<HTMLElement>();
 const coverTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 
-function syncCovered(): void {
+/** Marks the app holding `screen`; reached through the screen, so a late timer needs no document. */
+function syncCovered(screen: HTMLElement): void {
   for (const el of covering) if (!el.isConnected) covering.delete(el);
-  document.getElementById('app')?.classList.toggle('hive-covered', covering.size > 0);
+  screen.closest('#app')?.classList.toggle('hive-covered', covering.size > 0);
 }
 
 function startCovering(screen: HTMLElement): void {
@@ -36,8 +37,9 @@ function startCovering(screen: HTMLElement): void {
     screen,
     setTimeout(() => {
       coverTimers.delete(screen);
+      if (!screen.isConnected) return;
       covering.add(screen);
-      syncCovered();
+      syncCovered(screen);
     }, VIEW_ENTER_MS),
   );
 }
@@ -45,7 +47,7 @@ function startCovering(screen: HTMLElement): void {
 function stopCovering(screen: HTMLElement): void {
   clearTimeout(coverTimers.get(screen));
   coverTimers.delete(screen);
-  if (covering.delete(screen)) syncCovered();
+  if (covering.delete(screen)) syncCovered(screen);
 }
 
 /**
