@@ -1,0 +1,46 @@
+// What the realtime feed publishes: new messages only. Checked on the publication's
+// settings and on what a subscriber of it actually receives through logical decoding.
+import { assert, suite } from './harness.mjs';
+
+const test = suite();
+export default test;
+
+test('the feed publishes inserts only', async (ctx) => {
+  const [p] = await ctx.admin(`select pubinsert, pubupdate, pubdelete, pubtruncate from pg_publication
+                                where pubname = 'supabase_realtime'`);
+  assert.deepEqual(p, { pubinsert: true, pubupdate: false, pubdelete: false, pubtruncate: false });
+});
+
+// pgoutput message kinds (first byte of each decoded message).
+const KIND = { I: 'insert', U: 'update', D: 'delete', T: 'truncate' };
+
+test('an unmatch that removes a conversation reaches no subscriber; the message itself did', async (ctx) => {
+  const slot = `kivo_feed_${process.pid}`;
+  const c = await ctx.connect();
+  const ids = [];
+  // Decoding reads flushed WAL only; the test cluster does not flush at commit by itself.
+  await c.query('set synchronous_commit = on');
+  // The slot must exist before the writes it should see, and outside any writing transaction.
+  await c.query(`select pg_create_logical_replication_slot($1, 'pgoutput')`, [slot]);
+  try {
+    for (const name of ['Ana', 'Beto']) {
+      const [u] = (await c.query('insert into auth.users (id) values (gen_random_uuid()) returning id')).rows;
+      await c.query(`insert into public.profiles (id, name, birth, sex, height_cm, weight_kg)
+                     values ($1, $2, '1995-05-05', 'F', 170, 60)`, [u.id, name]);
+      ids.push(u.id);
+    }
+    const [m] = (await c.query(`insert into public.matches (user_a, user_b) values (least($1::uuid, $2::uuid), greatest($1::uuid, $2::uuid))
+                                returning id`, ids)).rows;
+    await c.query(`insert into public.messages (match_id, sender_id, body) values ($1, $2, 'oi')`, [m.id, ids[0]]);
+    await c.query('delete from public.matches where id = $1', [m.id]);
+    const { rows } = await c.query(
+      `select data from pg_logical_slot_get_binary_changes($1, null, null,
+         'proto_version', '1', 'publication_names', 'supabase_realtime')`, [slot]);
+    const kinds = rows.map((r) => KIND[String.fromCharCode(r.data[0])]).filter(Boolean);
+    assert.deepEqual(kinds, ['insert']);
+  } finally {
+    await c.query('delete from auth.users where id = any ($1::uuid[])', [ids]);
+    await c.query('select pg_drop_replication_slot($1)', [slot]);
+    await c.end();
+  }
+});
