@@ -97,7 +97,7 @@ export async function seedPeople({ db, storage, count }) {
          cross join lateral unnest(p.stickers) with ordinality s(sticker, n)`, [rows]);
     await client.query(
       `insert into public.profile_locations (profile_id, location)
-       select id, location::extensions.geography from jsonb_to_recordset($1::jsonb) as p(id uuid, location text)`, [rows]);
+       select id, location::extensions.geometry from jsonb_to_recordset($1::jsonb) as p(id uuid, location text)`, [rows]);
     await client.query(
       `insert into public.presence (profile_id)
        select id from jsonb_to_recordset($1::jsonb) as p(id uuid, online boolean) where online`, [rows]);

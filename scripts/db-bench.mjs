@@ -55,7 +55,7 @@ async function seed(db) {
     insert into public.profile_locations (profile_id, location)
     select p.id, st_setsrid(st_makepoint(
              -43.1729 + 0.078 * sqrt(-2 * ln(1 - random())) * cos(2 * pi() * random()),
-             -22.9068 + 0.072 * sqrt(-2 * ln(1 - random())) * cos(2 * pi() * random())), 4326)::geography
+             -22.9068 + 0.072 * sqrt(-2 * ln(1 - random())) * cos(2 * pi() * random())), 4326)
       from public.profiles p`);
   await db.query(`insert into public.presence (profile_id) select id from public.profiles where random() < 0.15`);
   // The steady state autovacuum reaches: statistics and a visibility map that lets

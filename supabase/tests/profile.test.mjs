@@ -131,10 +131,8 @@ test('the position the app upserts is snapped, with the server time', async (ctx
   for (const bad of ['SRID=3857;POINT(1 2)', 'SRID=4326;LINESTRING(0 0, 1 1)', 'not a point']) {
     await assert.rejects(ctx.q(me, `update public.profile_locations set location = $1`, [bad]), bad);
   }
-  // Out-of-range numbers are folded back onto the globe by the geography type itself.
-  await ctx.q(me, `update public.profile_locations set location = 'SRID=4326;POINT(200 95)'`);
-  const [wrapped] = await ctx.q(me, 'select lat_cell between -9000 and 9000 and lng_cell between -18000 and 18000 as ok from public.profile_locations');
-  assert.equal(wrapped.ok, true);
+  // Numbers off the globe are refused, not folded onto another point.
+  await assert.rejects(ctx.q(me, `update public.profile_locations set location = 'SRID=4326;POINT(200 95)'`), /out of range/);
 });
 
 test('touch_presence marks the caller online with the server clock', async (ctx) => {
