@@ -7,7 +7,7 @@ const test = suite();
 export default test;
 
 const OWNER_RIGHTS = [
-  'delete_my_account', 'is_shared_photo', 'like_person', 'liked_me', 'mark_match_read',
+  'delete_my_account', 'is_live_account', 'is_shared_photo', 'like_person', 'liked_me', 'mark_match_read',
   'my_matches', 'profile_locations_to_profile', 'profile_stickers_sync', 'search_profiles',
 ];
 
