@@ -137,7 +137,13 @@ describe('account deletion, backend mode', () => {
     await app.getByLabel('E-mail').fill('dora@example.test');
     await app.getByRole('button', { name: 'Continuar' }).click();
     await app.waitForURL((url) => url.href.startsWith(backend.baseURL));
-    await expect.poll(() => app.evaluate(() => window.kivoApi?.currentUserId()), { timeout: 15_000 }).not.toBe(carla);
+    // Only once the new sign-in is stored: the app's API object answers with an account that is not Carla's.
+    await expect
+      .poll(async () => {
+        const id = await app.evaluate(() => window.kivoApi?.currentUserId());
+        return typeof id === 'string' && id !== carla;
+      }, { timeout: 15_000 })
+      .toBe(true);
     await app.close();
     await page.getByRole('button', { name: 'Excluir minha conta para sempre' }).click();
     await expect.poll(() => page.locator('#toast').textContent(), { timeout: 10_000 }).toBe('A conta mudou. Confira antes de excluir.');
