@@ -154,6 +154,15 @@ describe('backend mode', () => {
     expect((await fetch(first.thumb)).status).toBe(200);
   });
 
+  it('shows the seeded people on the hive after a reload, their pictures at signed addresses', async () => {
+    await page.reload();
+    const signedTiles = () =>
+      page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#hive-stage .tile')].filter((t) => t.style.getPropertyValue('--pic').includes('/storage/v1/object/sign/photos/')).length);
+    await expect.poll(signedTiles, { timeout: 15_000 }).toBeGreaterThan(0);
+    // Nobody of the demonstration is left on it.
+    expect(await page.evaluate(() => [...document.querySelectorAll('#hive-stage .tile')].some((t) => t.getAttribute('aria-label')?.startsWith('Marina,')))).toBe(false);
+  });
+
   it('lets nobody read the photos without a signed address, and refuses a forged or expired one', async () => {
     const stranger = createClient(backend.url, backend.anonKey, { auth: { persistSession: false }, realtime: { transport: ws as never } });
     await stranger.auth.signInAnonymously();
