@@ -57,14 +57,13 @@ describe('hive input in Chromium', () => {
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
     await touch('touchStart', c.x, c.y);
     for (let i = 1; i <= 6; i++) {
-      // The last move goes straight into the release: a flick, not a finger that stopped.
-      if (i > 1) await page.waitForTimeout(12);
-      await touch('touchMove', c.x + i * 20, c.y);
+      await touch('touchMove', c.x + i * 15, c.y);
+      await page.waitForTimeout(12);
     }
     await touch('touchEnd');
     await settle(page);
     const { key, off } = await focusedOffCentre(page);
-    // The finger moved 120 px, less than a column; the projection reaches past the next one.
+    // The finger moved 90 px; the projection reaches past the next column to the right.
     const col = Number(key.split(':')[1]);
     expect(col).toBeLessThanOrEqual(-2);
     expect(off).toBeLessThan(0.5);
