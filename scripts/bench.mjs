@@ -1,5 +1,6 @@
 // Performance figures (printed, never failing): the hive in headless Chromium at 360 × 780 with
-// the CPU throttled 4×, the initial bundle size, then the database benchmark.
+// the CPU throttled 4×, in rounds interleaved with the machine's floor and as ratios to it, the
+// initial bundle size, the other screens' sections, then the database benchmark.
 import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
@@ -124,39 +125,45 @@ async function floorFrames(context) {
   return frameTimes(run.events, run.marks['path-start'], run.marks['path-end'], run.pid);
 }
 
-async function main() {
-  await build({ logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
-  const server = await preview({ logLevel: 'warn', build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0 } });
-  const base = `http://127.0.0.1:${server.httpServer.address().port}/`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
-  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
-  await skipOnboarding(context);
+/** Per-frame figures of one measurement beside the floor's from the same round, as ratios. */
+function ratio(frames, floor, q) {
+  return quantile(frames, q) / quantile(floor, q);
+}
+
+const median = (values) => quantile(values, 0.5);
+
+/**
+ * One round on the demo hive, in a page of its own: the driven path, then a real touch drag with
+ * a fling and its glide. Counters kept by the page: tiles created, the largest live count, focus
+ * changes, and what a focus change rebuilds in the focused look (nothing: it switches in place).
+ */
+async function hiveRound(context, base) {
   const page = await context.newPage();
   await page.goto(base);
   await page.waitForSelector('.tile');
-  // Start-up work (the badge bitmaps are made in idle moments) is over before measuring.
+  // Start-up work (looks, distance lines and badge bitmaps are made in idle moments) is over before measuring.
   await page.waitForTimeout(2500);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-
-  // Counters kept by the page: tiles created, the largest live count, sticker fills, focus changes.
   await page.evaluate(() => {
     const stage = document.getElementById('hive-stage');
     const live = () => stage.querySelectorAll(':scope > .tile').length;
-    const c = (window.__bench = { created: 0, maxLive: live(), fills: 0, focusChanges: 0 });
+    const c = (window.__bench = { created: 0, maxLive: live(), focusChanges: 0, lookRebuilds: 0, badgeSwitches: 0 });
     new MutationObserver((records) => {
       for (const r of records) {
-        if (r.type === 'attributes' && r.target.getAttribute('aria-pressed') === 'true') c.focusChanges++;
-        for (const n of r.addedNodes) {
-          if (n.classList?.contains('tile')) c.created++;
-          if (n.classList?.contains('halo-slot')) c.fills++;
+        if (r.type === 'attributes') {
+          if (r.attributeName === 'aria-pressed' && r.target.getAttribute('aria-pressed') === 'true') c.focusChanges++;
+          if (r.attributeName === 'class' && r.target.classList.contains('halo-pic')) c.badgeSwitches++;
+          continue;
         }
+        for (const n of r.addedNodes) if (n.classList?.contains('tile')) c.created++;
+        if (r.target.closest?.('.halo')) c.lookRebuilds += r.addedNodes.length + r.removedNodes.length;
       }
       c.maxLive = Math.max(c.maxLive, live());
-    }).observe(stage, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-pressed'] });
+    }).observe(stage, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-pressed', 'class'] });
   });
 
-  // 1. The origin driven along a 5 s path (wheel deltas, one per frame) across 32 rows and 32 columns.
+  // The origin driven along a 5 s path (wheel deltas, one per frame) across 32 rows and 32 columns.
   const path = await traced(page, cdp, async () => {
     await page.evaluate(drivePath);
     await page.waitForTimeout(600);
@@ -166,8 +173,8 @@ async function main() {
   if (process.env.BENCH_DUMP) (await import('node:fs')).writeFileSync(process.env.BENCH_DUMP, JSON.stringify(path));
   const counters = await page.evaluate(() => ({ ...window.__bench }));
 
-  // 2. A real touch drag, then a fling and its glide.
-  await page.evaluate(() => Object.assign(window.__bench, { fills: 0, focusChanges: 0 }));
+  // A real touch drag, then a fling and its glide.
+  await page.evaluate(() => Object.assign(window.__bench, { focusChanges: 0, lookRebuilds: 0, badgeSwitches: 0 }));
   const touch = (type, x, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
   const drag = await traced(page, cdp, async () => {
     await page.evaluate(() => performance.mark('drag-start'));
@@ -195,7 +202,7 @@ async function main() {
   });
   const dragFrames = frameTimes(drag.events, drag.marks['drag-start'], drag.marks['drag-end'], drag.pid);
   const glideFrames = frameTimes(drag.events, drag.marks['glide-start'], drag.marks['glide-start'] + 400_000, drag.pid);
-  const halo = await page.evaluate(() => ({ ...window.__bench }));
+  const gesture = await page.evaluate(() => ({ ...window.__bench }));
   const centred = await page.evaluate(() => {
     const vp = document.getElementById('hive-viewport').getBoundingClientRect();
     const hex = document.querySelector('.tile.focused').getBoundingClientRect();
@@ -205,13 +212,37 @@ async function main() {
     const r = document.getElementById('hive-viewport').getBoundingClientRect();
     return { w: r.width, h: r.height };
   });
-
-  const floor = await floorFrames(context);
-  // Frames per second of the floor's 5 s path, for sections that compare frame rates.
-  const floorFigures = { median: quantile(floor, 0.5), p95: quantile(floor, 0.95), fps: floor.length / 5 };
   await page.close();
+  return { pathFrames, counters, dragFrames, glideFrames, gesture, centred, area };
+}
+
+/** Rounds of hive and floor, interleaved, so both meet the machine in the same state. */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+
+async function main() {
+  await build({ logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
+  const server = await preview({ logLevel: 'warn', build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0 } });
+  const base = `http://127.0.0.1:${server.httpServer.address().port}/`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  await skipOnboarding(context);
+
+  const rounds = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const hive = await hiveRound(context, base);
+    const floor = await floorFrames(context);
+    rounds.push({ ...hive, floor });
+  }
+  // The round whose driven path stands at the median ratio speaks for the others' details.
+  const byPath = [...rounds].sort((a, b) => ratio(a.pathFrames, a.floor, 0.95) - ratio(b.pathFrames, b.floor, 0.95));
+  const mid = byPath[Math.floor(byPath.length / 2)];
+  const floorP95 = median(rounds.map((r) => quantile(r.floor, 0.95)));
+  // Frames per second of the floor's 5 s path, for sections that compare frame rates.
+  const floorFigures = { median: median(rounds.map((r) => quantile(r.floor, 0.5))), p95: floorP95, fps: median(rounds.map((r) => r.floor.length)) / 5 };
   const sectionLines = [];
-  for (const section of SECTIONS) {
+  // BENCH_SECTIONS=name,… runs only the sections whose path holds one of the names (empty: none).
+  const wanted = process.env.BENCH_SECTIONS?.split(',').filter(Boolean);
+  for (const section of SECTIONS.filter((s) => !wanted || wanted.some((name) => s.includes(name)))) {
     const run = (await import(section)).default;
     try {
       sectionLines.push(...(await run({ context, base, floor: floorFigures })));
@@ -224,14 +255,25 @@ async function main() {
   await new Promise((r) => server.httpServer.close(r));
 
   const size = initialSize();
+  const list = (values) => values.map((v) => v.toFixed(2)).join(', ');
+  /** A frame figure of every round beside that round's floor: the median ratio, then each round's. */
+  const beside = (pick, q, reach) => {
+    const ratios = rounds.map((r) => ratio(pick(r), r.floor, q));
+    const m = median(ratios);
+    const met = reach === undefined ? '' : `; reach at most ${reach}×: ${m <= reach ? 'met' : 'NOT met'}`;
+    return `${ms(median(rounds.map((r) => quantile(pick(r), q))))} = ${m.toFixed(2)}× the floor's (rounds ${list(ratios)}${met})`;
+  };
+  const frames = rounds.map((r) => `${r.pathFrames.length} of ${r.floor.length}`).join(', ');
+  const fewest = Math.min(...rounds.map((r) => r.pathFrames.length - r.floor.length));
   const out = [
-    `hive at 360 × 780, CPU throttled ${THROTTLE}×`,
-    `  driven path (5 s, 32 rows × 32 columns): frames ${pathFrames.length}, main thread per frame median ${ms(quantile(pathFrames, 0.5))}, p95 ${ms(quantile(pathFrames, 0.95))}`,
-    `  the same path on a page that moves one element (this machine's floor): median ${ms(quantile(floor, 0.5))}, p95 ${ms(quantile(floor, 0.95))}`,
-    `  tiles created ${counters.created} (${(counters.created / 5).toFixed(0)} per second), largest live count ${counters.maxLive}, most cells intersecting the ${area.w} × ${area.h} area ${maxIntersecting(area.w, area.h)}`,
-    `  touch drag: frames ${dragFrames.length}, median ${ms(quantile(dragFrames, 0.5))}, p95 ${ms(quantile(dragFrames, 0.95))}`,
-    `  fling glide: frames ${glideFrames.length}, median ${ms(quantile(glideFrames, 0.5))}, p95 ${ms(quantile(glideFrames, 0.95))}; rest ${centred.toFixed(2)} px from the centre`,
-    `  focus changes ${halo.focusChanges}, sticker box fills ${halo.fills / 3 | 0}×3 badges; rebuilds while the focus stayed: ${Math.max(0, Math.round(halo.fills / 3) - halo.focusChanges)}`,
+    `hive at 360 × 780, CPU throttled ${THROTTLE}×, ${ROUNDS} rounds interleaved with the floor (the same path on a page that moves one element); figures are medians over the rounds`,
+    `  the floor: main thread per frame median ${ms(floorFigures.median)}, p95 ${ms(floorP95)} (rounds ${list(rounds.map((r) => quantile(r.floor, 0.95)))})`,
+    `  driven path (5 s, 32 rows × 32 columns): p95 per frame ${beside((r) => r.pathFrames, 0.95, 2.5)}`,
+    `    median per frame ${beside((r) => r.pathFrames, 0.5)}; frames drawn ${frames} (reach at least 295 of 300: ${fewest >= -5 ? 'met' : 'NOT met'})`,
+    `  touch drag: p95 per frame ${beside((r) => r.dragFrames, 0.95, 1.5)}`,
+    `  fling glide: p95 per frame ${beside((r) => r.glideFrames, 0.95, 2)}; rest ${mid.centred.toFixed(2)} px from the centre`,
+    `  tiles created ${mid.counters.created} (${(mid.counters.created / 5).toFixed(0)} per second), largest live count ${mid.counters.maxLive}, most cells intersecting the ${mid.area.w} × ${mid.area.h} area ${maxIntersecting(mid.area.w, mid.area.h)}`,
+    `  focus changes on the path ${mid.counters.focusChanges}, in the drag and glide ${mid.gesture.focusChanges}; elements the focused look built or dropped meanwhile ${mid.counters.lookRebuilds + mid.gesture.lookRebuilds} (badge pictures switched by class ${mid.counters.badgeSwitches + mid.gesture.badgeSwitches})`,
     `initial main page: JS ${(size.js / 1024).toFixed(1)} KB gzip, CSS ${(size.css / 1024).toFixed(1)} KB gzip (${size.files} files)`,
     ...sectionLines,
   ];

@@ -8,13 +8,11 @@ const LATIN_RANGE =
 const LATIN_EXT_RANGE =
   'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+0304,U+0308,U+0329,U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF';
 
-export const LETTERING_FILES = { latin: latinFont, latinExt: latinExtFont };
-
 function fontFace(url: string, range: string): string {
   return `@font-face{font-family:'Sticker Script';font-style:normal;font-weight:400;font-display:swap;src:url(${JSON.stringify(url)}) format('woff2');unicode-range:${range}}`;
 }
 
-/** The face's rules, for the page's own files or for embedded copies of them. */
-export function letteringFaces(files = LETTERING_FILES): string {
-  return fontFace(files.latinExt, LATIN_EXT_RANGE) + fontFace(files.latin, LATIN_RANGE);
+/** The face's rules for the page: the one place the face's files are named, so each is fetched once. */
+export function letteringFaces(): string {
+  return fontFace(latinExtFont, LATIN_EXT_RANGE) + fontFace(latinFont, LATIN_RANGE);
 }

@@ -1,77 +1,99 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATA, state, visibleTiles } from '../core/records';
 import { installOps, ops } from '../core/ops';
 import '../core/filter';
+import { setClock } from '../../platform/clock';
 import { clearTiles, renderHive, setAreaSize, syncLikedTiles } from './render';
-import { fillHaloStickers } from './halo';
+import { fillHaloStickers, focusedLookAt, LOOK_MS } from './halo';
 import { sampleProfile } from './sample';
 import './focus';
 
+let clock = 0;
+
 function mountHive(): void {
-  document.body.innerHTML = '<main id="hive-viewport"><div id="hive-stage"></div></main>';
-  visibleTiles.clear();
+  document.body.innerHTML = '<main id="hive-viewport"><div id="hive-stage" class="hive-stage home-stage"></div></main>';
+  clearTiles();
   setAreaSize(360, 640);
-  state.offsetX = 180;
-  state.offsetY = 320;
-  state.focusAnimation = undefined;
+  Object.assign(state, { offsetX: 180, offsetY: 320, focusAnimation: undefined });
   installOps({ profileForTile: sampleProfile });
   state.matchList = ops.getMatches();
 }
 
 const on = () => [...document.querySelectorAll<HTMLElement>('.halo.on')];
-const badges = () => [...document.querySelectorAll('.halo-slot')];
-const pressed = () => [...document.querySelectorAll('.tile[aria-pressed="true"]')].map((t) => (t as HTMLElement).dataset.key);
+const looks = () => [...document.querySelectorAll<HTMLElement>('.halo')];
+const slots = (look: Element) => [...look.querySelectorAll<HTMLElement>('.halo-slot')];
+const shown = (look: Element) => slots(look).filter((s) => !s.hidden);
+const pressed = () => [...document.querySelectorAll<HTMLElement>('.tile[aria-pressed="true"]')].map((t) => t.dataset.key);
+const personAt = (key: string) => DATA[visibleTiles.get(key)!.personId]!;
 
-beforeEach(mountHive);
+beforeEach(() => {
+  clock = 1000;
+  setClock(() => clock);
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+  mountHive();
+});
 
-describe('the focused tile', () => {
-  it('is the centre cell after a render: pressed, with its person line and first three stickers', () => {
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('the focused look', () => {
+  it('lies over the centre cell after a render, with the person line and the first three stickers', () => {
     renderHive();
     expect(pressed()).toEqual(['0:0']);
     expect(on()).toHaveLength(1);
-    expect(on()[0]!.querySelector('.halo-name')!.textContent).toBe('Marina, 27');
-    expect(badges()).toHaveLength(Math.min(3, DATA[0]!.tags.length));
-    // The halo draws the tile's own picture, grown.
-    const picture = visibleTiles.get('0:0')!.el.style.getPropertyValue('--pic');
-    expect(picture).toMatch(/portrait-01\.avif/);
-    expect(on()[0]!.querySelector<HTMLElement>('.halo-face')!.style.getPropertyValue('--pic')).toBe(picture);
+    const look = on()[0]!;
+    expect(look.querySelector('.halo-name')!.textContent).toBe('Marina, 27');
+    expect(look.querySelector('.halo-dist')!.textContent).toBe('1,2 km');
+    expect(look.classList.contains('online')).toBe(true);
+    expect(shown(look)).toHaveLength(Math.min(3, DATA[0]!.tags.length));
+    // Over its tile: the same corner on the stage.
+    expect(look.style.translate).toBe(visibleTiles.get('0:0')!.el.style.translate);
+  });
+
+  it('switches in place when the focus moves: the same elements, the other look, one name shown', () => {
+    renderHive();
+    const before = looks().map((look) => [look, look.querySelector('.halo-name')!.firstChild, ...slots(look)]);
+    const first = on()[0]!;
+    ops.updateFocusedTile('0:1');
+    expect(pressed()).toEqual(['0:1']);
+    expect(looks().map((look) => [look, look.querySelector('.halo-name')!.firstChild, ...slots(look)])).toEqual(before);
+    const next = on()[0]!;
+    expect(next).not.toBe(first);
+    const person = personAt('0:1');
+    expect(next.querySelector('.halo-name')!.textContent).toBe(`${person.name}, ${person.age}`);
+    expect(shown(next)).toHaveLength(Math.min(3, person.tags.length));
+    // The leaving look is no longer on: its name and badges are hidden at once by its class.
+    expect(first.classList.contains('on')).toBe(false);
+  });
+
+  it('turns the leaving look back when the focus returns to it before it has gone', () => {
+    renderHive();
+    const first = on()[0]!;
+    ops.updateFocusedTile('0:1');
+    clock += LOOK_MS / 3;
+    ops.updateFocusedTile('0:0');
+    expect(on()).toEqual([first]);
+    expect(first.querySelector('.halo-name')!.textContent).toBe('Marina, 27');
   });
 
   it('follows the liked mark of its tile', () => {
     renderHive();
-    expect(on()[0]!.classList.contains('liked')).toBe(false);
-    state.liked.add(0);
-    syncLikedTiles();
-    expect(on()[0]!.classList.contains('liked')).toBe(true);
-    state.liked.delete(0);
-    syncLikedTiles();
-    expect(on()[0]!.classList.contains('liked')).toBe(false);
+    for (const liked of [true, false]) {
+      if (liked) state.liked.add(0);
+      else state.liked.delete(0);
+      syncLikedTiles();
+      expect(visibleTiles.get('0:0')!.el.classList.contains('liked')).toBe(liked);
+      expect(on()[0]!.classList.contains('liked')).toBe(liked);
+    }
   });
 
-  it('keeps its badges when focused again, and hands the highlight over when the focus moves', () => {
-    renderHive();
-    const first = badges();
-    renderHive();
-    ops.updateFocusedTile('0:0');
-    expect(badges()).toEqual(first);
-    expect(first.every((b) => b.isConnected)).toBe(true);
-
-    ops.updateFocusedTile('0:1');
-    expect(pressed()).toEqual(['0:1']);
-    expect(on()).toHaveLength(1);
-    const person = DATA[visibleTiles.get('0:1')!.personId]!;
-    expect(on()[0]!.querySelector('.halo-name')!.textContent).toBe(`${person.name}, ${person.age}`);
-    expect(first.some((b) => b.isConnected)).toBe(false);
-    expect(badges()).toHaveLength(Math.min(3, person.tags.length));
-  });
-
-  it('highlights nothing when the focused cell has no tile', () => {
+  it('shows nothing when the focused cell has no tile', () => {
     renderHive();
     ops.updateFocusedTile('40:40');
     expect(pressed()).toEqual([]);
     expect(on()).toHaveLength(0);
-    expect(badges()).toHaveLength(0);
   });
 
   it('shows the new person after the tiles are rebuilt under the same key', () => {
@@ -83,16 +105,42 @@ describe('the focused tile', () => {
   });
 });
 
+describe('where the focused look takes presses', () => {
+  // Area coordinates of a point (fx, fy) half cell widths and heights from the centre cell's centre.
+  const at = (fx: number, fy: number): [number, number] => [180 + (fx * state.cellW) / 2, 320 + (fy * state.cellH) / 2];
+
+  // The focus rests on "0:1", then comes to "0:0": "0:0"'s look grows while "0:1"'s shrinks away.
+  it.each([
+    ['at rest: its centre', 1000, 0, 0, '0:0'],
+    ['at rest: inside the grown hexagon, past the tile itself', 1000, -1.6, 0, '0:0'],
+    ['at rest: just inside the grown hexagon at its top', 1000, 0, -1.85, '0:0'],
+    ['at rest: where the look that left no longer shows', 1000, 2.1, 0, undefined],
+    ['just after the change: past the tile, where the arriving look is not seen yet', 10, -1.6, 0, undefined],
+    ['just after the change: on the leaving look, which still shows', 10, 1.6, 0, '0:1'],
+    ['half way: past the tile, where the arriving look has grown', LOOK_MS / 2, -1.6, 0, '0:0'],
+  ])('%s', (_name, after, fx, fy, expected) => {
+    renderHive();
+    ops.updateFocusedTile('0:1');
+    clock += 1000;
+    ops.updateFocusedTile('0:0');
+    clock += after;
+    expect(focusedLookAt(...at(fx, fy))).toBe(expected);
+  });
+});
+
 describe('fillHaloStickers', () => {
   it.each([
     [[], []],
     [['Praia'], [1]],
     [['Praia', 'Techno'], [1, 2]],
     [['Praia', 'Techno', 'RJ', 'Yoga'], [1, 2, 3]],
-  ])('tags %j fill slots %j', (tags, slots) => {
+  ])('tags %j fill slots %j, in the same three elements', (tags, filled) => {
     const box = document.createElement('div');
-    fillHaloStickers(box, ['stale']);
+    fillHaloStickers(box, ['Praia', 'Techno', 'RJ']);
+    const built = [...box.children];
     fillHaloStickers(box, tags);
-    expect([...box.children].map((c) => Number(/halo-slot-(\d)/.exec(c.className)![1]))).toEqual(slots);
+    expect([...box.children]).toEqual(built);
+    const shownSlots = built.filter((c) => !(c as HTMLElement).hidden);
+    expect(shownSlots.map((c) => Number(/halo-slot-(\d)/.exec(c.className)![1]))).toEqual(filled);
   });
 });

@@ -1,5 +1,5 @@
 /** The focused cell, its highlight and stickers, and the glide that brings a cell to the centre. */
-import { state, visibleTiles } from '../core/records';
+import { state, visibleTiles, type Tile } from '../core/records';
 import { installOps, ops } from '../core/ops';
 import type { TileKey } from '../core/text';
 import { now } from '../../platform/clock';
@@ -10,18 +10,31 @@ import { positionHalo } from './halo';
 export const GLIDE_MS = 230;
 export const SNAP_DELAY_MS = 140;
 
-let snapTimer: ReturnType<typeof setTimeout> | undefined;
+const snap = {
+  timer: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** When the snap is due: a new request moves it, the pending timer stays. */
+  due: 0,
+  delay: SNAP_DELAY_MS,
+};
+
+/** The one tile that is focused, if any: every render focuses again, and only a change touches tiles. */
+let focusedTile: Tile | undefined;
+
+function setFocused(tile: Tile, focused: boolean): void {
+  tile.focused = focused;
+  tile.el.classList.toggle('focused', focused);
+  tile.el.setAttribute('aria-pressed', String(focused));
+}
 
 export function updateFocusedTile(key: TileKey): void {
   state.selected = key;
-  for (const tile of visibleTiles.values()) {
-    const focused = tile.key === key;
-    if (tile.focused === focused) continue;
-    tile.focused = focused;
-    tile.el.classList.toggle('focused', focused);
-    tile.el.setAttribute('aria-pressed', String(focused));
+  const tile = visibleTiles.get(key);
+  if (focusedTile !== tile) {
+    if (focusedTile?.focused) setFocused(focusedTile, false);
+    focusedTile = tile;
   }
-  positionHalo(visibleTiles.get(key));
+  if (tile && !tile.focused) setFocused(tile, true);
+  positionHalo(tile);
 }
 
 export function cancelFocusAnimation(): void {
@@ -78,12 +91,26 @@ export function snapToNearest(projectX = 0, projectY = 0): void {
   if (key !== undefined) centerTile(key);
 }
 
+function onSnapTimer(): void {
+  const left = snap.due - now();
+  // Requests came after the timer was armed: wait out the rest (a clock that did not move is no reason to).
+  if (left > 0 && left < snap.delay) {
+    snap.timer = setTimeout(onSnapTimer, left);
+    return;
+  }
+  snap.timer = undefined;
+  snapToNearest();
+}
+
+/** Snaps without projection once `delay` has passed without a new request. */
 export function scheduleSnap(delay = SNAP_DELAY_MS): void {
-  clearTimeout(snapTimer);
-  snapTimer = setTimeout(() => {
-    snapTimer = undefined;
-    snapToNearest();
-  }, delay);
+  if (snap.timer !== undefined && delay !== snap.delay) {
+    clearTimeout(snap.timer);
+    snap.timer = undefined;
+  }
+  snap.delay = delay;
+  snap.due = now() + delay;
+  snap.timer ??= setTimeout(onSnapTimer, delay);
 }
 
 installOps({ updateFocusedTile });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AI_HINT_KEY, showAiHintOnce } from './hints';
+import { AI_HINT_FADE_MS, AI_HINT_KEY, showAiHintOnce } from './hints';
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="ai-fab-hint" hidden>Busca Inteligente</div>';
@@ -16,7 +16,7 @@ afterEach(() => {
 const hint = () => document.getElementById('ai-fab-hint')!;
 
 describe('the smart-search hint', () => {
-  it('shows once, fades after 4500 ms and remembers it', () => {
+  it('shows once, fades after 4500 ms, remembers it and leaves the page once faded', () => {
     showAiHintOnce();
     expect(hint().hidden).toBe(false);
     vi.advanceTimersByTime(4499);
@@ -24,6 +24,9 @@ describe('the smart-search hint', () => {
     vi.advanceTimersByTime(1);
     expect(hint().classList.contains('show')).toBe(false);
     expect(localStorage.getItem(AI_HINT_KEY)).toBe('1');
+    expect(hint().hidden).toBe(false);
+    vi.advanceTimersByTime(AI_HINT_FADE_MS);
+    expect(hint().hidden).toBe(true);
   });
 
   it('never shows once seen', () => {

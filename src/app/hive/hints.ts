@@ -3,6 +3,8 @@ import { readKey, storageSet } from '../../platform/storage';
 
 export const AI_HINT_KEY = 'hexlo.ai-hint-seen';
 export const AI_HINT_MS = 4500;
+/** The hint's fade, after which it leaves the page. */
+export const AI_HINT_FADE_MS = 500;
 
 export function showAiHintOnce(): void {
   let seen = false;
@@ -19,5 +21,6 @@ export function showAiHintOnce(): void {
     hint.classList.remove('show');
     hint.classList.add('fade');
     storageSet(AI_HINT_KEY, '1', 'dica sem armazenamento');
+    setTimeout(() => (hint.hidden = true), AI_HINT_FADE_MS);
   }, AI_HINT_MS);
 }

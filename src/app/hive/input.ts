@@ -1,4 +1,4 @@
-/** Turns presses, wheel and arrow keys on the hive area into drags, flings, glides and snaps. */
+/** Turns presses, wheel and keys on the hive area into drags, flings, glides, snaps and profile openings. */
 import { html, render } from 'lit-html';
 import { state, visibleTiles } from '../core/records';
 import { ICONS } from '../core/icons';
@@ -7,28 +7,31 @@ import type { TileKey } from '../core/text';
 import { now } from '../../platform/clock';
 import { cancelFocusAnimation, centerTile, scheduleSnap, snapToNearest } from './focus';
 import { hiveViewport, scheduleRender } from './render';
+import { tileAt } from './hit';
 
 export const DRAG_THRESHOLD = 7;
 export const FLING_MS = 220;
 export const FLING_FRESH_MS = 80;
 export const KEY_SNAP_MS = 90;
-
-function tileKeyAt(target: EventTarget | null): TileKey | undefined {
-  // Only the hexagon takes presses (the box around it does not), so the target tells.
-  const tile = target instanceof Element ? target.closest<HTMLElement>('.tile') : null;
-  return tile?.dataset.key;
-}
+/** The drag tip's fade, after which it leaves the page. */
+export const TIP_FADE_MS = 280;
 
 function setGrabbing(on: boolean): void {
   hiveViewport().classList.toggle('grabbing', on);
 }
 
-let tipHidden = false;
+const tip = { hidden: false, timer: undefined as ReturnType<typeof setTimeout> | undefined };
 
 export function hideDragTip(): void {
-  if (tipHidden) return;
-  tipHidden = true;
-  document.getElementById('hive-tip')?.classList.add('gone');
+  if (tip.hidden) return;
+  tip.hidden = true;
+  const el = document.getElementById('hive-tip');
+  if (!el) return;
+  el.classList.add('gone');
+  tip.timer = setTimeout(() => {
+    el.hidden = true;
+    tip.timer = undefined;
+  }, TIP_FADE_MS);
 }
 
 export function onPointerDown(e: PointerEvent): void {
@@ -37,21 +40,26 @@ export function onPointerDown(e: PointerEvent): void {
   if (e.target instanceof Element && e.target.closest('#ai-action, .hive-empty')) return;
   if (e.button !== 0) return;
   cancelFocusAnimation();
+  const vp = hiveViewport();
   try {
-    hiveViewport().setPointerCapture(e.pointerId);
+    vp.setPointerCapture(e.pointerId);
   } catch {
     // A pointer that is already gone cannot be captured; the drag still works while it is over the area.
   }
+  // One layout read per press, never during the moves.
+  const box = vp.getBoundingClientRect();
+  const t = now();
   state.pointer = {
     id: e.pointerId,
     x: e.clientX,
     y: e.clientY,
     startX: e.clientX,
     startY: e.clientY,
-    key: tileKeyAt(e.target),
+    key: tileAt(e.clientX - box.left, e.clientY - box.top),
     vx: 0,
     vy: 0,
-    t: 0,
+    // The first move's speed is measured from the press: a nudge released at once is no fling.
+    t,
   };
   state.moved = false;
 }
@@ -64,7 +72,7 @@ export function onPointerMove(e: PointerEvent): void {
   p.x = e.clientX;
   p.y = e.clientY;
   const t = now();
-  const dt = p.t === 0 ? 1 : Math.max(1, t - p.t);
+  const dt = Math.max(1, t - p.t);
   p.vx = 0.7 * p.vx + 0.3 * (dx / dt);
   p.vy = 0.7 * p.vy + 0.3 * (dy / dt);
   p.t = t;
@@ -83,8 +91,7 @@ export function finishPointer(e: PointerEvent): void {
   if (!state.moved && p.key !== undefined) {
     onTileTap(p.key);
   } else if (state.moved) {
-    const fresh = p.t !== 0 && now() - p.t < FLING_FRESH_MS;
-    if (fresh) snapToNearest(p.vx * FLING_MS, p.vy * FLING_MS);
+    if (now() - p.t < FLING_FRESH_MS) snapToNearest(p.vx * FLING_MS, p.vy * FLING_MS);
     else snapToNearest();
   }
   state.pointer = undefined;
@@ -98,13 +105,15 @@ export function onPointerCancel(e: PointerEvent): void {
   setGrabbing(false);
 }
 
+/** Opens the profile of the person in the focused cell, when that cell has a tile. */
+function openFocused(): void {
+  const tile = visibleTiles.get(state.selected);
+  if (tile) ops.openProfile(tile.personId);
+}
+
 export function onTileTap(key: TileKey): void {
-  if (key === state.selected) {
-    const tile = visibleTiles.get(key);
-    if (tile) ops.openProfile(tile.personId);
-    return;
-  }
-  centerTile(key);
+  if (key === state.selected) openFocused();
+  else centerTile(key);
 }
 
 export function onWheel(e: WheelEvent): void {
@@ -125,9 +134,16 @@ const ARROWS: Record<string, (s: typeof state) => void> = {
   ArrowDown: (s) => (s.offsetY -= s.yStep),
 };
 
+/** Arrow keys move the hive; Enter and Space open the centred person's profile. */
 export function onKeyDown(e: KeyboardEvent): void {
+  if (e.target !== hiveViewport() || e.altKey || e.ctrlKey || e.metaKey) return;
+  if (e.key === 'Enter' || e.key === ' ') {
+    e.preventDefault();
+    if (!e.repeat) openFocused();
+    return;
+  }
   const move = ARROWS[e.key];
-  if (!move || e.target !== hiveViewport()) return;
+  if (!move) return;
   e.preventDefault();
   cancelFocusAnimation();
   move(state);
@@ -137,8 +153,8 @@ export function onKeyDown(e: KeyboardEvent): void {
 }
 
 function mountTip(): void {
-  const tip = document.getElementById('hive-tip');
-  if (tip) render(html`${ICONS.move}<span>Arraste para explorar</span>`, tip);
+  const el = document.getElementById('hive-tip');
+  if (el) render(html`${ICONS.move}<span>Arraste para explorar</span>`, el);
 }
 
 export function attachHiveInput(): void {

@@ -5,13 +5,13 @@ import { ops } from '../core/ops';
 import { tileKey } from '../core/text';
 import '../core/filter';
 import { applyGeometry, cellCenter } from './geometry';
-import { renderHive, scheduleRender, setAreaSize } from './render';
+import { clearTiles, FIRST_PICTURES_MS, renderHive, scheduleRender, setAreaSize } from './render';
 import { rowShiftFor, sampleProfile } from './sample';
 import { cssUrl } from './tile';
 
 function mountHive(width: number, height: number): void {
-  document.body.innerHTML = '<main id="hive-viewport"><div id="hive-stage"></div></main><div id="toast"></div>';
-  visibleTiles.clear();
+  document.body.innerHTML = '<main id="hive-viewport"><div id="hive-stage" class="hive-stage home-stage"></div></main><div id="toast"></div>';
+  clearTiles();
   setAreaSize(width, height);
   state.offsetX = width / 2;
   state.offsetY = height / 2;
@@ -83,6 +83,21 @@ describe('renderHive', () => {
   beforeEach(() => {
     state.matchList = ops.getMatches();
     vi.spyOn(ops, 'updateFocusedTile').mockImplementation((key) => void (state.selected = key));
+  });
+
+  // First in the file: only the very first render of a run holds the pictures back.
+  it('holds the pictures of the first tiles back until the hive has been shown, and no later tile', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    mountHive(360, 640);
+    renderHive();
+    const waiting = () => [...visibleTiles.values()].filter((t) => t.el.classList.contains('waiting')).length;
+    expect(waiting()).toBe(visibleTiles.size);
+    vi.advanceTimersByTime(FIRST_PICTURES_MS);
+    expect(waiting()).toBe(0);
+    state.offsetX -= 1000;
+    renderHive();
+    expect(waiting()).toBe(0);
+    vi.useRealTimers();
   });
 
   it('creates a tile for exactly the cells that intersect the area, Marina in the centre', () => {
@@ -165,12 +180,19 @@ describe('renderHive', () => {
     expect(again.el).not.toBe(first.el);
   });
 
-  it('writes the accessible label and the distance as text', () => {
+  it('makes each tile one element drawn by its look class, with its label as text', () => {
     mountHive(360, 640);
     renderHive();
     const el = visibleTiles.get('0:0')!.el;
+    expect(el.children).toHaveLength(0);
     expect(el.getAttribute('aria-label')).toBe('Marina, 27 anos, compatibilidade 92%, a 1,2 km, online');
-    expect(el.querySelector('.tile-meta')!.textContent).toBe('1,2 km');
+    expect(el.title).toBe('Online agora');
+    // Tiles of the same person share one class; a rule of that class draws the picture.
+    const look = [...el.classList].find((c) => /^lk\d+$/.test(c))!;
+    const same = [...visibleTiles.values()].filter((t) => t.personId === 0).map((t) => t.el.classList.contains(look));
+    expect(same.every(Boolean)).toBe(true);
+    const rule = [...document.querySelectorAll('style')].flatMap((s) => [...s.sheet!.cssRules]).find((r) => (r as CSSStyleRule).selectorText === `.${look}`);
+    expect((rule as CSSStyleRule).style.getPropertyValue('background-image')).toMatch(/portrait-01\.avif/);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * The endless honeycomb: which cells exist as tiles, who they show, and where they sit.
- * The hot path only moves tiles with `transform`; it never reads layout (the area size
- * comes from the size observer).
+ * The hot path only moves the stage with `transform`; it never reads layout (the area size comes
+ * from the size observer), and in the steady state it allocates nothing: cells are found through
+ * numeric maps, marked with a pass number, and new cells go into records that are reused.
  */
 import '../../styles/hive.css';
 import { html, render } from 'lit-html';
@@ -13,6 +14,10 @@ import { sampleProfile } from './sample';
 import { createTile } from './tile';
 import { positionHalo, syncHaloLiked } from './halo';
 import { RIM, RIM_BRIGHT, rimImage } from './rim';
+import { badgeLookClass, faceLookClass, setStageLook, tileLookClass } from './looks';
+import { inIdle } from './idle';
+import { badgePicture, badgePictureReady, sharedBadgePx } from '../../stickers/picture';
+import { scheduleSpeech } from './speech';
 
 const area = { width: 0, height: 0 };
 
@@ -52,42 +57,11 @@ export function placeTile(tile: Tile, x: number, y: number): void {
 let stageX = NaN;
 let stageY = NaN;
 
-/** How long the stage stays held on the compositor after it last moved. */
-export const STAGE_HOLD_MS = 600;
-
-const hold = {
-  animation: undefined as Animation | undefined,
-  timer: undefined as ReturnType<typeof setTimeout> | undefined,
-};
-
-/**
- * Chromium re-layerizes the whole page for a changed composited transform unless that transform
- * is animating; an animation that adds nothing lets each frame of a movement update the stage's
- * transform directly on the compositor. It is dropped once the hive has rested a moment, so a
- * resting hive keeps no animation ticking.
- */
-function holdStageWhileMoving(el: HTMLElement): void {
-  if (typeof el.animate !== 'function') return;
-  hold.animation ??= el.animate([{ transform: 'none' }, { transform: 'none' }], {
-    duration: 1e6,
-    iterations: Infinity,
-    composite: 'add',
-  });
-  clearTimeout(hold.timer);
-  hold.timer = setTimeout(() => {
-    hold.animation?.cancel();
-    hold.animation = undefined;
-    hold.timer = undefined;
-  }, STAGE_HOLD_MS);
-}
-
 function placeStage(): void {
   if (stageX === state.offsetX && stageY === state.offsetY) return;
   stageX = state.offsetX;
   stageY = state.offsetY;
-  const el = stage();
-  holdStageWhileMoving(el);
-  el.style.transform = `translate3d(${stageX}px,${stageY}px,0)`;
+  stage().style.transform = `translate3d(${stageX}px,${stageY}px,0)`;
 }
 
 export function scheduleRender(): void {
@@ -96,40 +70,144 @@ export function scheduleRender(): void {
   requestAnimationFrame(renderHive);
 }
 
+/** A tile on screen, as the render finds it: by row and column, marked by the last pass that kept it. */
+interface Cell {
+  tile: Tile;
+  row: number;
+  col: number;
+  seen: number;
+}
+
+/** Cells by row, then by column: numbers, so finding a cell builds no key. */
+const grid = new Map<number, Map<number, Cell>>();
+const cells: Cell[] = [];
+let pass = 0;
+
+function dropCell(i: number): void {
+  const cell = cells[i]!;
+  cell.tile.el.remove();
+  if (visibleTiles.get(cell.tile.key) === cell.tile) visibleTiles.delete(cell.tile.key);
+  const row = grid.get(cell.row);
+  if (row?.get(cell.col) === cell) row.delete(cell.col);
+  if (row?.size === 0) grid.delete(cell.row);
+  cells[i] = cells[cells.length - 1]!;
+  cells.pop();
+}
+
 /** Removes every tile, so the next render assigns every cell anew. */
 export function clearTiles(): void {
-  for (const tile of visibleTiles.values()) tile.el.remove();
+  for (const cell of cells) cell.tile.el.remove();
   visibleTiles.clear();
+  cells.length = 0;
+  grid.clear();
   positionHalo(undefined);
 }
 
 let cellSize = '';
+let sizeStamp = 0;
 const rims: string[] = [];
 
 function applyCellSize(): void {
-  const size = `${state.cellW}px ${state.cellH}px`;
+  const size = `${state.cellW}x${state.cellH}`;
   if (size === cellSize) return;
   cellSize = size;
-  const s = stage();
-  s.style.setProperty('--cell-w', `${state.cellW}px`);
-  s.style.setProperty('--cell-h', `${state.cellH}px`);
-  // The bright rim belongs to the focused tile, drawn 1.92 times larger.
+  sizeStamp++;
+  // The bright rim belongs to the focused look, drawn 1.92 times larger.
   const dpr = window.devicePixelRatio || 1;
   for (const url of rims.splice(0)) URL.revokeObjectURL(url);
-  for (const [name, stops, scale] of [['--tile-rim', RIM, dpr], ['--tile-rim-bright', RIM_BRIGHT, dpr * 1.92]] as const) {
-    const url = rimImage(state.cellW, state.cellH, stops, scale);
+  const [rim, bright] = [[RIM, dpr], [RIM_BRIGHT, dpr * 1.92]].map(([stops, scale]) => {
+    const url = rimImage(state.cellW, state.cellH, stops as typeof RIM, scale as number);
     if (url) rims.push(url);
-    s.style.setProperty(name, url ? `url("${url}")` : 'none');
+    return url ? `url("${url}")` : 'none';
+  }) as [string, string];
+  setStageLook(state.cellW, state.cellH, rim, bright);
+}
+
+/**
+ * Until the hive has first reached the screen, tiles show their rim and dark ground only: the
+ * focused look's picture, the largest thing on the page, comes first, and the other pictures are
+ * fetched once it is shown (the browser's largest-paint report says when; without one, a moment
+ * later).
+ */
+export const FIRST_PICTURES_MS = 400;
+
+const firstPaint = { done: false, held: [] as HTMLElement[] };
+
+function releasePictures(): void {
+  if (firstPaint.done) return;
+  firstPaint.done = true;
+  for (const held of firstPaint.held.splice(0)) held.classList.remove('waiting');
+  warmPeople();
+}
+
+function holdPicture(el: HTMLElement): void {
+  el.classList.add('waiting');
+  firstPaint.held.push(el);
+  if (firstPaint.held.length > 1) return;
+  setTimeout(releasePictures, FIRST_PICTURES_MS);
+  try {
+    const seen = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element }).element?.closest('#hive-viewport'))) return;
+      seen.disconnect();
+      setTimeout(releasePictures, 0);
+    });
+    seen.observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {
+    // No such report here: the timer alone releases them.
   }
 }
 
+/** A cell that has no tile yet, met during the walk; the records are reused from pass to pass. */
 interface NewCell {
-  key: TileKey;
   row: number;
   col: number;
   x: number;
   y: number;
   d: number;
+}
+
+const fresh: NewCell[] = [];
+let freshCount = 0;
+
+function noteFresh(row: number, col: number, x: number, y: number, d: number): void {
+  let cell = fresh[freshCount];
+  if (!cell) {
+    cell = { row: 0, col: 0, x: 0, y: 0, d: 0 };
+    fresh.push(cell);
+  }
+  cell.row = row;
+  cell.col = col;
+  cell.x = x;
+  cell.y = y;
+  cell.d = d;
+  freshCount++;
+}
+
+/** Nearest first; equal distances keep the walking order (an insertion sort, stable and in place). */
+function sortFresh(): void {
+  for (let i = 1; i < freshCount; i++) {
+    const cell = fresh[i]!;
+    let j = i - 1;
+    while (j >= 0 && fresh[j]!.d > cell.d) {
+      fresh[j + 1] = fresh[j]!;
+      j--;
+    }
+    fresh[j + 1] = cell;
+  }
+}
+
+/** The key of the nearest cell, built again only when that cell changes. */
+let nearestKey: TileKey | undefined;
+let nearestRow = NaN;
+let nearestCol = NaN;
+
+function keyOfNearest(row: number, col: number): TileKey {
+  if (row !== nearestRow || col !== nearestCol || nearestKey === undefined) {
+    nearestRow = row;
+    nearestCol = col;
+    nearestKey = tileKey(row, col);
+  }
+  return nearestKey;
 }
 
 export function renderHive(): void {
@@ -139,78 +217,125 @@ export function renderHive(): void {
   const { width, height } = state;
   if (width === 0 || height === 0) return;
   applyGeometry(width);
+  const stamp = sizeStamp;
   applyCellSize();
+  const resized = stamp !== sizeStamp;
   placeStage();
   emptyHive();
   if (state.matchList.length === 0) {
     clearTiles();
     return;
   }
+  warmPeople();
   const { offsetX, offsetY, cellW, cellH, xStep, yStep } = state;
   const rowFrom = Math.floor((-offsetY - cellH) / yStep) - 1;
   const rowTo = Math.ceil((height - offsetY + cellH) / yStep) + 1;
   const colFrom = Math.floor((-offsetX - cellW) / xStep) - 2;
   const colTo = Math.ceil((width - offsetX + cellW) / xStep) + 2;
-  const needed = new Set<TileKey>();
-  const fresh: NewCell[] = [];
-  let nearest: TileKey | undefined;
+  const thisPass = ++pass;
+  freshCount = 0;
+  let bestRow = 0;
+  let bestCol = 0;
   let best = Infinity;
   for (let row = rowFrom; row <= rowTo; row++) {
     const y = offsetY + row * yStep - cellH / 2;
     if (y < -cellH || y > height) continue;
     const h = rowShift(row);
+    const line = grid.get(row);
     for (let col = colFrom; col <= colTo; col++) {
       const x = offsetX + (col + h) * xStep - cellW / 2;
       if (x < -cellW || x > width) continue;
       const dx = x + cellW / 2 - width / 2;
       const dy = y + cellH / 2 - height / 2;
       const d = dx * dx + dy * dy;
-      const key = tileKey(row, col);
       if (d < best) {
         best = d;
-        nearest = key;
+        bestRow = row;
+        bestCol = col;
       }
-      needed.add(key);
-      const tile = visibleTiles.get(key);
-      if (tile) placeTile(tile, x, y);
-      else fresh.push({ key, row, col, x, y, d });
+      const cell = line?.get(col);
+      // `visibleTiles` is the record others read and may empty; a cell no longer in it is gone.
+      if (cell && visibleTiles.get(cell.tile.key) === cell.tile) {
+        cell.seen = thisPass;
+        if (resized) placeTile(cell.tile, x, y);
+      } else noteFresh(row, col, x, y, d);
     }
   }
-  fresh.sort((a, b) => a.d - b.d);
+  sortFresh();
   const layer = stage();
-  for (const cell of fresh) {
-    const person = ops.profileForTile(cell.row, cell.col);
-    if (!person) {
-      needed.delete(cell.key);
-      continue;
-    }
-    const tile = createTile(cell.key, person, state.liked.has(person.id));
+  for (let i = 0; i < freshCount; i++) {
+    const { row, col, x, y } = fresh[i]!;
+    const person = ops.profileForTile(row, col);
+    if (!person) continue;
+    const key = tileKey(row, col);
+    const tile = createTile(key, person, state.liked.has(person.id));
+    if (!firstPaint.done) holdPicture(tile.el);
     layer.append(tile.el);
-    visibleTiles.set(cell.key, tile);
-    placeTile(tile, cell.x, cell.y);
+    visibleTiles.set(key, tile);
+    let line = grid.get(row);
+    if (!line) grid.set(row, (line = new Map()));
+    const cell: Cell = { tile, row, col, seen: thisPass };
+    line.set(col, cell);
+    cells.push(cell);
+    placeTile(tile, x, y);
   }
-  for (const [key, tile] of visibleTiles) {
-    if (needed.has(key)) continue;
-    tile.el.remove();
-    visibleTiles.delete(key);
-  }
+  for (let i = cells.length - 1; i >= 0; i--) if (cells[i]!.seen !== thisPass) dropCell(i);
   if (state.focusAnimation !== undefined && visibleTiles.has(state.selected)) ops.updateFocusedTile(state.selected);
-  else if (nearest !== undefined) ops.updateFocusedTile(nearest);
+  else if (best !== Infinity) ops.updateFocusedTile(keyOfNearest(bestRow, bestCol));
+  scheduleSpeech();
+}
+
+/**
+ * Gets everyone the hive can show ready ahead of time, in idle moments: their looks (and so their
+ * distance lines), resolved once, and the bitmaps of their first three stickers, so nothing is
+ * drawn or resolved once the hive moves. Done again for each new list of people.
+ */
+const warm = { list: undefined as unknown, next: 0, running: false };
+
+function warmPeople(): void {
+  if (warm.list === state.matchList || !firstPaint.done) return;
+  warm.list = state.matchList;
+  warm.next = 0;
+  if (warm.running) return;
+  warm.running = true;
+  inIdle(warmStep);
+}
+
+function warmStep(more: () => boolean): boolean {
+  const list = state.matchList;
+  const px = sharedBadgePx();
+  while (warm.next < list.length && more()) {
+    const person = list[warm.next++]!;
+    tileLookClass(person);
+    faceLookClass(person);
+    for (const tag of person.tags.slice(0, 3)) {
+      if (badgePicture(tag, px) !== undefined) continue;
+      void badgePictureReady(tag, px).then((url) => {
+        if (url) badgeLookClass(url);
+      });
+    }
+  }
+  warm.running = warm.next < list.length;
+  return warm.running;
 }
 
 export function syncLikedTiles(): void {
   for (const tile of visibleTiles.values()) tile.el.classList.toggle('liked', state.liked.has(tile.personId));
   syncHaloLiked();
+  scheduleSpeech();
 }
 
+let emptyPanel: HTMLElement | undefined;
+
 export function emptyHive(): void {
-  const vp = hiveViewport();
-  const panel = vp.querySelector('.hive-empty');
   if (state.matchList.length > 0) {
-    panel?.remove();
+    if (emptyPanel) {
+      emptyPanel.remove();
+      emptyPanel = undefined;
+    }
     return;
   }
-  if (panel) return;
+  if (emptyPanel?.isConnected) return;
   const holder = document.createElement('div');
   holder.id = 'hive-empty';
   holder.className = 'hive-empty';
@@ -221,7 +346,8 @@ export function emptyHive(): void {
       <button id="empty-reset" class="btn-primary hive-empty-btn" type="button" @click=${() => ops.openSmartSearch()}>Ajustar busca</button>`,
     holder,
   );
-  vp.append(holder);
+  hiveViewport().append(holder);
+  emptyPanel = holder;
 }
 
 installOps({ profileForTile: sampleProfile });

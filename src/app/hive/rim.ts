@@ -1,7 +1,6 @@
 /**
  * The tile rim as one picture for every tile of a size: the hexagon minus the picture's hexagon
- * 3 px inside it, filled with a 160° gradient. Drawn over the picture, it also trims the
- * picture's box to its hexagon, so a tile needs no inner element to clip it.
+ * 3 px inside it, filled with a 160° gradient, drawn over the picture as the tile's border image.
  */
 const RIM_WIDTH = 3;
 
@@ -35,8 +34,8 @@ function drawRim(ctx: CanvasRenderingContext2D, w: number, h: number, stops: rea
 /**
  * The rim as a bitmap `scale` times the tile's size, behind a short blob: address (to be revoked
  * by the caller when replaced), or nothing without a canvas. A bitmap, because the browser
- * repaints an SVG background for every tile that shows it; a short address, because every
- * tile's style re-reads the value through var().
+ * repaints an SVG background for every tile that shows it; a short address, because a stage that
+ * hands it to its tiles through a custom property has every tile read it again.
  */
 export function rimImage(w: number, h: number, stops: readonly Stop[], scale: number): string | undefined {
   const canvas = document.createElement('canvas');
@@ -50,7 +49,7 @@ export function rimImage(w: number, h: number, stops: readonly Stop[], scale: nu
 }
 
 /** A canvas as a PNG behind a blob: address, encoded at once so the render that needs it has it. */
-export function canvasUrl(canvas: HTMLCanvasElement): string {
+function canvasUrl(canvas: HTMLCanvasElement): string {
   const png = atob(canvas.toDataURL('image/png').split(',')[1]!);
   const bytes = Uint8Array.from(png, (c) => c.charCodeAt(0));
   return URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));

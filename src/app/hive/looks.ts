@@ -1,0 +1,277 @@
+/**
+ * How tiles and the focused look draw a person, and the home hive's cell size and rims: rules of a
+ * style sheet of our own. A picture named in a sheet's rule is resolved once for every element that
+ * matches it, whereas one given per element (inline, or through a custom property) is looked up
+ * again for each tile that enters, and any value that goes through var() is parsed again per
+ * element. So a tile takes its picture and distance line from its look's class, and its size and
+ * rim from the stage's rule; nothing of a tile's own is resolved when it enters.
+ */
+import type { Person } from '../core/records';
+import { distanceText } from '../core/text';
+import { safePicture } from '../../stickers/compose';
+import { metaImage, onMetaReady, setMetaSize } from './meta';
+import { inIdle } from './idle';
+
+/** A CSS url() token for a picture address; quotes, backslashes and line breaks are escaped. */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+/** Picture addresses as CSS values, worked out once each: the same people enter again and again. */
+const pictureValues = new Map<string, string | undefined>();
+
+function pictureValue(address: string): string | undefined {
+  if (pictureValues.has(address)) return pictureValues.get(address);
+  const picture = safePicture(address);
+  // Made absolute: a relative url() in a custom property resolves against the style sheet that uses it.
+  const value = picture ? cssUrl(new URL(picture, document.baseURI).href) : undefined;
+  pictureValues.set(address, value);
+  return value;
+}
+
+export function personPicture(p: Person): string | undefined {
+  return pictureValue(p.thumb || p.photo);
+}
+
+// The layers under the picture: the shade toward the bottom and, on tiles, the slight dim.
+const TILE_SHADE = 'linear-gradient(to bottom, transparent 48%, rgba(12, 3, 24, 0.72) 100%)';
+const TILE_DIM = 'linear-gradient(rgba(8, 2, 16, 0.12), rgba(8, 2, 16, 0.12))';
+const FACE_SHADE = 'linear-gradient(to bottom, transparent 45%, rgba(12, 3, 24, 0.78) 100%)';
+
+interface Look {
+  rule: CSSStyleRule;
+  /** The same look with the liked mark on top. */
+  likedRule: CSSStyleRule;
+  picture: string;
+  text: string;
+  online: boolean;
+  /** The distance line it shows; '' until its first bitmap is made. */
+  meta: string;
+  /** Whether `meta` is drawn at the current text size. */
+  fresh: boolean;
+}
+
+let sheet: CSSStyleSheet | undefined;
+const looks = new Map<string, { name: string; look: Look }>();
+const faces = new Map<string, string>();
+const stageRules: CSSStyleRule[] = [];
+
+function styleSheet(): CSSStyleSheet {
+  if (sheet) return sheet;
+  const el = document.createElement('style');
+  el.id = 'hive-looks';
+  document.head.append(el);
+  sheet = el.sheet!;
+  for (const selector of ['.home-stage > .tile', '.home-stage > .tile.liked', '.home-stage > .halo', '.home-stage .halo-face']) {
+    stageRules.push(addRule(selector));
+  }
+  onMetaReady(fillMissingMeta);
+  const host = document.getElementById('hive-viewport');
+  if (host) followTextSize(host);
+  return sheet;
+}
+
+/**
+ * A rule's picture is resolved the first time an element uses it, and that costs. A hidden
+ * element wears each new class once, in an idle moment, so the first tile that needs it finds it
+ * ready.
+ */
+const unresolved: string[] = [];
+let probe: HTMLElement | undefined;
+let resolving = false;
+
+function toResolve(...classes: string[]): void {
+  unresolved.push(...classes);
+  if (resolving) return;
+  resolving = true;
+  inIdle(resolveSome);
+}
+
+function resolveSome(more: () => boolean): boolean {
+  const stage = document.getElementById('hive-stage');
+  if (stage && !probe?.isConnected) {
+    probe = document.createElement('i');
+    probe.className = 'hive-probe';
+    stage.append(probe);
+  }
+  while (probe && unresolved.length > 0 && more()) {
+    probe.className = `hive-probe ${unresolved.pop()}`;
+    getComputedStyle(probe).backgroundImage;
+  }
+  resolving = probe !== undefined && unresolved.length > 0;
+  return resolving;
+}
+
+function addRule(selector: string): CSSStyleRule {
+  const s = sheet!;
+  return s.cssRules[s.insertRule(`${selector} {}`, s.cssRules.length)] as CSSStyleRule;
+}
+
+function tileImages(look: Look): string {
+  return `${look.meta || 'none'}, ${TILE_SHADE}, ${TILE_DIM}, ${look.picture}`;
+}
+
+function setImages(look: Look): void {
+  const images = tileImages(look);
+  look.rule.style.setProperty('background-image', images);
+  look.likedRule.style.setProperty('background-image', `${heartImage()}, ${images}`);
+}
+
+/** Room around the liked mark for its ring and shadow. */
+const HEART_MARGIN = 8;
+const HEART_PX = 22;
+let heart: string | undefined;
+
+/**
+ * The liked mark as one small bitmap, drawn once: a pink-violet disc with a white ring, a soft
+ * shadow and the heart. A background layer rather than an element of its own, so a liked tile
+ * that enters is still one box.
+ */
+function heartImage(): string {
+  if (heart !== undefined) return heart;
+  const canvas = document.createElement('canvas');
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return (heart = 'none');
+  const dpr = window.devicePixelRatio || 1;
+  const size = HEART_PX + 2 * HEART_MARGIN;
+  canvas.width = canvas.height = Math.ceil(size * dpr);
+  ctx.scale(dpr, dpr);
+  const c = size / 2;
+  const r = HEART_PX / 2;
+  ctx.shadowColor = 'rgba(0, 0, 0, 0.45)';
+  ctx.shadowBlur = 6 * dpr;
+  ctx.shadowOffsetY = 2 * dpr;
+  ctx.fillStyle = 'rgba(255, 255, 255, 0.85)';
+  ctx.beginPath();
+  ctx.arc(c, c, r + 2, 0, 2 * Math.PI);
+  ctx.fill();
+  ctx.shadowColor = 'transparent';
+  const paint = ctx.createLinearGradient(c - r, c - r, c + r, c + r);
+  paint.addColorStop(0, '#ff4fa3');
+  paint.addColorStop(1, '#c05cff');
+  ctx.fillStyle = paint;
+  ctx.beginPath();
+  ctx.arc(c, c, r, 0, 2 * Math.PI);
+  ctx.fill();
+  // The heart glyph of the app's icon, 13 px across.
+  ctx.translate(c - 6.5, c - 6.5);
+  ctx.scale(13 / 24, 13 / 24);
+  ctx.fillStyle = '#fff';
+  ctx.fill(new Path2D('M12 20.5S3.5 15.3 3.5 9.3A4.6 4.6 0 0 1 12 6.6a4.6 4.6 0 0 1 8.5 2.7c0 6-8.5 11.2-8.5 11.2z'));
+  // Drawn once at start, small: encoded on the spot.
+  return (heart = `image-set(url("${canvas.toDataURL('image/png')}") ${dpr}x)`);
+}
+
+/** Puts every distance line that has been drawn since it was asked for into its look. */
+function fillMissingMeta(): void {
+  for (const { look } of looks.values()) {
+    if (look.fresh) continue;
+    const meta = metaImage(look.text, look.online);
+    if (!meta) continue;
+    look.meta = meta;
+    look.fresh = true;
+    setImages(look);
+  }
+}
+
+/** The class that draws a tile of this person: picture, shade, dim and distance line. */
+export function tileLookClass(p: Person): string {
+  styleSheet();
+  const picture = personPicture(p) ?? 'none';
+  const text = distanceText(p.distance);
+  const key = `${p.online ? 1 : 0}${text}|${picture}`;
+  const found = looks.get(key);
+  if (found) return found.name;
+  const name = `lk${looks.size}`;
+  const meta = metaImage(text, p.online);
+  const look: Look = {
+    rule: addRule(`.${name}`),
+    likedRule: addRule(`.${name}.liked`),
+    picture,
+    text,
+    online: p.online,
+    meta: meta ?? '',
+    fresh: meta !== undefined,
+  };
+  setImages(look);
+  looks.set(key, { name, look });
+  toResolve(name, `${name} liked`);
+  return name;
+}
+
+/** The class that draws the focused look's face of this person: the picture under its shade. */
+export function faceLookClass(p: Person): string {
+  styleSheet();
+  const picture = personPicture(p) ?? 'none';
+  let name = faces.get(picture);
+  if (name === undefined) {
+    name = `fc${faces.size}`;
+    addRule(`.${name}`).style.setProperty('background-image', `${FACE_SHADE}, ${picture}`);
+    faces.set(picture, name);
+    toResolve(name);
+  }
+  return name;
+}
+
+const badges = new Map<string, string>();
+
+/** The class that shows a badge's bitmap (a blob: address of our own making). */
+export function badgeLookClass(url: string): string {
+  styleSheet();
+  let name = badges.get(url);
+  if (name === undefined) {
+    name = `bd${badges.size}`;
+    addRule(`.${name}`).style.setProperty('background-image', cssUrl(url));
+    badges.set(url, name);
+    toResolve(name);
+  }
+  return name;
+}
+
+/** The home stage's cell size and its two rims (normal and bright), as image values. */
+export function setStageLook(cellW: number, cellH: number, rim: string, brightRim: string): void {
+  styleSheet();
+  const [tile, liked, halo, face] = stageRules as [CSSStyleRule, CSSStyleRule, CSSStyleRule, CSSStyleRule];
+  for (const rule of [tile.style, halo.style]) {
+    rule.setProperty('width', `${cellW}px`);
+    rule.setProperty('height', `${cellH}px`);
+  }
+  const positions = `center bottom ${cellH * 0.21 - 4}px, 0 0, 0 0, 50% 40%`;
+  tile.style.setProperty('background-position', positions);
+  // The mark's box sits 16 % from the right edge and 17 % from the top.
+  liked.style.setProperty('background-position', `right ${cellW * 0.16 - HEART_MARGIN}px top ${cellH * 0.17 - HEART_MARGIN}px, ${positions}`);
+  tile.style.setProperty('border-image-source', rim);
+  face.style.setProperty('border-image-source', brightRim);
+  // The line sits where the hexagon narrows: about three quarters of the width are free there.
+  text.room = Math.floor(cellW * 0.76);
+  resizeMeta();
+}
+
+/**
+ * Follows the reader's text size through a hidden line of text one root em high: the system's
+ * text size and the browser's default size both change its height. When it changes, every
+ * distance line is drawn again at the new size (each keeps the old one until then).
+ */
+function followTextSize(host: HTMLElement): void {
+  const probe = document.createElement('span');
+  probe.className = 'hive-rem';
+  probe.setAttribute('aria-hidden', 'true');
+  probe.textContent = 'M';
+  host.append(probe);
+  const apply = () => {
+    const px = probe.getBoundingClientRect().height;
+    if (px) text.scale = Math.round((px / 16) * 100) / 100;
+    resizeMeta();
+  };
+  apply();
+  if (typeof ResizeObserver === 'function') new ResizeObserver(apply).observe(probe);
+}
+
+const text = { scale: 1, room: Infinity };
+
+/** Distance lines follow the text size and the room the tile leaves them; a change draws them again. */
+function resizeMeta(): void {
+  if (!setMetaSize(text.scale, text.room)) return;
+  for (const { look } of looks.values()) look.fresh = false;
+  fillMissingMeta();
+}
