@@ -102,7 +102,8 @@ describe('two people in backend mode', () => {
     // A drags the hive, the furthest centred person becomes the resume point, and a reload starts after it.
     const viewport = (await a.page.locator('#hive-viewport').boundingBox())!;
     const cdp = await a.page.context().newCDPSession(a.page);
-    for (let k = 0; k < 3; k++) {
+    // Four drags: a fling carries as far as the finger's real speed says, and the resume point needs a person of the lap under way.
+    for (let k = 0; k < 4; k++) {
       const x = viewport.x + viewport.width / 2;
       const y = viewport.y + viewport.height / 2;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
