@@ -334,7 +334,9 @@ export function positionHalo(tile: Tile | undefined): void {
     follow(current, tile);
     return;
   }
-  const t = now();
+  // The first look of a hive that shows none (at start) is simply there, as if long grown: nothing
+  // grows on page load.
+  const t = now() - (!current && pair.every((look) => look.opacity === 0) ? POP_MS + LOOK_MS : 0);
   if (current) turn(current, false, t);
   if (tile) {
     // The look still leaving this tile turns back; otherwise the other look takes it.

@@ -17,20 +17,22 @@ export function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
+/** A person's picture address, checked and made absolute (a relative url() in a custom property resolves against the style sheet that uses it). */
+export function pictureAddress(p: Person): string | undefined {
+  const picture = safePicture(p.thumb || p.photo);
+  return picture ? new URL(picture, document.baseURI).href : undefined;
+}
+
 /** Picture addresses as CSS values, worked out once each: the same people enter again and again. */
 const pictureValues = new Map<string, string | undefined>();
 
-function pictureValue(address: string): string | undefined {
-  if (pictureValues.has(address)) return pictureValues.get(address);
-  const picture = safePicture(address);
-  // Made absolute: a relative url() in a custom property resolves against the style sheet that uses it.
-  const value = picture ? cssUrl(new URL(picture, document.baseURI).href) : undefined;
-  pictureValues.set(address, value);
-  return value;
-}
-
 export function personPicture(p: Person): string | undefined {
-  return pictureValue(p.thumb || p.photo);
+  const address = p.thumb || p.photo;
+  if (!pictureValues.has(address)) {
+    const absolute = pictureAddress(p);
+    pictureValues.set(address, absolute ? cssUrl(absolute) : undefined);
+  }
+  return pictureValues.get(address);
 }
 
 // The layers under the picture: the shade toward the bottom and, on tiles, the slight dim.

@@ -6,7 +6,7 @@
  */
 import '../../styles/hive.css';
 import { html, render } from 'lit-html';
-import { state, visibleTiles, type Tile } from '../core/records';
+import { DATA, state, visibleTiles, type Tile } from '../core/records';
 import { installOps, ops } from '../core/ops';
 import { tileKey, type TileKey } from '../core/text';
 import { applyGeometry, rowShift } from './geometry';
@@ -14,7 +14,7 @@ import { sampleProfile } from './sample';
 import { createTile } from './tile';
 import { positionHalo, syncHaloLiked } from './halo';
 import { RIM, RIM_BRIGHT, rimImage } from './rim';
-import { badgeLookClass, faceLookClass, setStageLook, tileLookClass } from './looks';
+import { badgeLookClass, faceLookClass, pictureAddress, setStageLook, tileLookClass } from './looks';
 import { inIdle } from './idle';
 import { badgePicture, badgePictureReady, sharedBadgePx } from '../../stickers/picture';
 import { scheduleSpeech } from './speech';
@@ -124,37 +124,33 @@ function applyCellSize(): void {
 }
 
 /**
- * Until the hive has first reached the screen, tiles show their rim and dark ground only: the
- * focused look's picture, the largest thing on the page, comes first, and the other pictures are
- * fetched once it is shown (the browser's largest-paint report says when; without one, a moment
- * later).
+ * Until the focused look's picture, the largest thing on the page, has arrived and been painted,
+ * the other tiles show their rim and dark ground only, so their pictures do not compete with it;
+ * they are fetched right after (or after a while, should that picture never come).
  */
-export const FIRST_PICTURES_MS = 400;
+export const FIRST_PICTURES_MS = 1500;
 
-const firstPaint = { done: false, held: [] as HTMLElement[] };
+const firstPaint = { done: false, armed: false };
 
 function releasePictures(): void {
   if (firstPaint.done) return;
   firstPaint.done = true;
-  for (const held of firstPaint.held.splice(0)) held.classList.remove('waiting');
+  // Copies of the layer (the login screen's) wait as well, and come along.
+  for (const el of document.querySelectorAll('.tile.waiting')) el.classList.remove('waiting');
   warmPeople();
 }
 
-function holdPicture(el: HTMLElement): void {
-  el.classList.add('waiting');
-  firstPaint.held.push(el);
-  if (firstPaint.held.length > 1) return;
+/** Waits for the focused tile's picture (the focused look shows the same), then two frames for its paint. */
+function holdPicturesFor(tile: Tile | undefined): void {
+  if (firstPaint.armed) return;
+  firstPaint.armed = true;
   setTimeout(releasePictures, FIRST_PICTURES_MS);
-  try {
-    const seen = new PerformanceObserver((list) => {
-      if (!list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element }).element?.closest('#hive-viewport'))) return;
-      seen.disconnect();
-      setTimeout(releasePictures, 0);
-    });
-    seen.observe({ type: 'largest-contentful-paint', buffered: true });
-  } catch {
-    // No such report here: the timer alone releases them.
-  }
+  const address = tile && DATA[tile.personId] && pictureAddress(DATA[tile.personId]!);
+  if (!address || typeof Image !== 'function') return releasePictures();
+  const img = new Image();
+  img.src = address;
+  const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(releasePictures, 0)));
+  img.decode().then(painted, releasePictures);
 }
 
 /** A cell that has no tile yet, met during the walk; the records are reused from pass to pass. */
@@ -269,7 +265,7 @@ export function renderHive(): void {
     if (!person) continue;
     const key = tileKey(row, col);
     const tile = createTile(key, person, state.liked.has(person.id));
-    if (!firstPaint.done) holdPicture(tile.el);
+    if (!firstPaint.done) tile.el.classList.add('waiting');
     layer.append(tile.el);
     visibleTiles.set(key, tile);
     let line = grid.get(row);
@@ -280,6 +276,7 @@ export function renderHive(): void {
     placeTile(tile, x, y);
   }
   for (let i = cells.length - 1; i >= 0; i--) if (cells[i]!.seen !== thisPass) dropCell(i);
+  if (!firstPaint.done && freshCount > 0) holdPicturesFor(visibleTiles.get(keyOfNearest(bestRow, bestCol)));
   if (state.focusAnimation !== undefined && visibleTiles.has(state.selected)) ops.updateFocusedTile(state.selected);
   else if (best !== Infinity) ops.updateFocusedTile(keyOfNearest(bestRow, bestCol));
   scheduleSpeech();
