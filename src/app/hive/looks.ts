@@ -230,10 +230,10 @@ export function badgeLookClass(url: string): string {
   return name;
 }
 
-/** The home stage's cell size and its two rims (normal and bright), as image values. */
-export function setStageLook(cellW: number, cellH: number, rim: string, brightRim: string): void {
+/** The home stage's cell size. */
+export function setStageLook(cellW: number, cellH: number): void {
   styleSheet();
-  const [tile, liked, halo, face] = stageRules as [CSSStyleRule, CSSStyleRule, CSSStyleRule, CSSStyleRule];
+  const [tile, liked, halo] = stageRules as [CSSStyleRule, CSSStyleRule, CSSStyleRule];
   for (const rule of [tile.style, halo.style]) {
     rule.setProperty('width', `${cellW}px`);
     rule.setProperty('height', `${cellH}px`);
@@ -242,11 +242,17 @@ export function setStageLook(cellW: number, cellH: number, rim: string, brightRi
   tile.style.setProperty('background-position', positions);
   // The mark's box sits 16 % from the right edge and 17 % from the top.
   liked.style.setProperty('background-position', `right ${cellW * 0.16 - HEART_MARGIN}px top ${cellH * 0.17 - HEART_MARGIN}px, ${positions}`);
-  tile.style.setProperty('border-image-source', rim);
-  face.style.setProperty('border-image-source', brightRim);
   // The line sits where the hexagon narrows: about three quarters of the width are free there.
   text.room = Math.floor(cellW * 0.76);
   resizeMeta();
+}
+
+/** The home stage's two rims, normal and bright, as image values. */
+export function setStageRims(rim: string, brightRim: string): void {
+  styleSheet();
+  const [tile, , , face] = stageRules as [CSSStyleRule, CSSStyleRule, CSSStyleRule, CSSStyleRule];
+  tile.style.setProperty('border-image-source', rim);
+  face.style.setProperty('border-image-source', brightRim);
 }
 
 /**

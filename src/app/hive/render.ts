@@ -13,8 +13,8 @@ import { applyGeometry, rowShift } from './geometry';
 import { sampleProfile } from './sample';
 import { createTile } from './tile';
 import { positionHalo, syncHaloLiked } from './halo';
-import { RIM, RIM_BRIGHT, rimImage } from './rim';
-import { badgeLookClass, faceLookClass, pictureAddress, setStageLook, tileLookClass } from './looks';
+import { RIM, RIM_BRIGHT, rimPicture } from './rim';
+import { badgeLookClass, faceLookClass, pictureAddress, setStageLook, setStageRims, tileLookClass } from './looks';
 import { inIdle } from './idle';
 import { badgePicture, badgePictureReady, sharedBadgePx } from '../../stickers/picture';
 import { scheduleSpeech } from './speech';
@@ -111,16 +111,21 @@ function applyCellSize(): void {
   const size = `${state.cellW}x${state.cellH}`;
   if (size === cellSize) return;
   cellSize = size;
-  sizeStamp++;
+  const stamp = ++sizeStamp;
+  const { cellW, cellH } = state;
+  // Until the rims of the new size are encoded, tiles keep the old ones (or, at start, none).
+  setStageLook(cellW, cellH);
   // The bright rim belongs to the focused look, drawn 1.92 times larger.
   const dpr = window.devicePixelRatio || 1;
-  for (const url of rims.splice(0)) URL.revokeObjectURL(url);
-  const [rim, bright] = [[RIM, dpr], [RIM_BRIGHT, dpr * 1.92]].map(([stops, scale]) => {
-    const url = rimImage(state.cellW, state.cellH, stops as typeof RIM, scale as number);
-    if (url) rims.push(url);
-    return url ? `url("${url}")` : 'none';
-  }) as [string, string];
-  setStageLook(state.cellW, state.cellH, rim, bright);
+  void Promise.all([rimPicture(cellW, cellH, RIM, dpr), rimPicture(cellW, cellH, RIM_BRIGHT, dpr * 1.92)]).then((urls) => {
+    if (stamp !== sizeStamp) {
+      for (const url of urls) if (url) URL.revokeObjectURL(url);
+      return;
+    }
+    for (const url of rims.splice(0, rims.length, ...urls.filter((u): u is string => !!u))) URL.revokeObjectURL(url);
+    const [rim, bright] = urls.map((url) => (url ? `url("${url}")` : 'none')) as [string, string];
+    setStageRims(rim, bright);
+  });
 }
 
 /**

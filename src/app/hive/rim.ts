@@ -31,13 +31,7 @@ function drawRim(ctx: CanvasRenderingContext2D, w: number, h: number, stops: rea
   ctx.fill(new Path2D(hexagon(0, 0, w, h) + hexagon(RIM_WIDTH, RIM_WIDTH, w - 2 * RIM_WIDTH, h - 2 * RIM_WIDTH)), 'evenodd');
 }
 
-/**
- * The rim as a bitmap `scale` times the tile's size, behind a short blob: address (to be revoked
- * by the caller when replaced), or nothing without a canvas. A bitmap, because the browser
- * repaints an SVG background for every tile that shows it; a short address, because a stage that
- * hands it to its tiles through a custom property has every tile read it again.
- */
-export function rimImage(w: number, h: number, stops: readonly Stop[], scale: number): string | undefined {
+function rimCanvas(w: number, h: number, stops: readonly Stop[], scale: number): HTMLCanvasElement | undefined {
   const canvas = document.createElement('canvas');
   canvas.width = Math.ceil(w * scale);
   canvas.height = Math.ceil(h * scale);
@@ -45,12 +39,27 @@ export function rimImage(w: number, h: number, stops: readonly Stop[], scale: nu
   if (!ctx) return undefined;
   ctx.scale(canvas.width / w, canvas.height / h);
   drawRim(ctx, w, h, stops);
-  return canvasUrl(canvas);
+  return canvas;
 }
 
-/** A canvas as a PNG behind a blob: address, encoded at once so the render that needs it has it. */
-function canvasUrl(canvas: HTMLCanvasElement): string {
+/**
+ * The rim as a bitmap `scale` times the tile's size, behind a short blob: address (to be revoked
+ * by the caller when replaced), or nothing without a canvas. A bitmap, because the browser
+ * repaints an SVG background for every tile that shows it; a short address, because a stage that
+ * hands it to its tiles through a custom property has every tile read it again. Encoded at once,
+ * so the draw that needs it has it.
+ */
+export function rimImage(w: number, h: number, stops: readonly Stop[], scale: number): string | undefined {
+  const canvas = rimCanvas(w, h, stops, scale);
+  if (!canvas) return undefined;
   const png = atob(canvas.toDataURL('image/png').split(',')[1]!);
   const bytes = Uint8Array.from(png, (c) => c.charCodeAt(0));
   return URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
+}
+
+/** The same bitmap, encoded by the browser in its own time rather than in one long step. */
+export function rimPicture(w: number, h: number, stops: readonly Stop[], scale: number): Promise<string | undefined> {
+  const canvas = rimCanvas(w, h, stops, scale);
+  if (!canvas) return Promise.resolve(undefined);
+  return new Promise((resolve) => canvas.toBlob((png) => resolve(png ? URL.createObjectURL(png) : undefined), 'image/png'));
 }
