@@ -10,6 +10,15 @@ import { sampleProfile } from './sample';
 import './focus';
 
 let clock = 0;
+let frames: FrameRequestCallback[] = [];
+
+/** Time passes, and the frames asked for meanwhile run (the focused looks step in them). */
+function advance(ms: number): void {
+  clock += ms;
+  const batch = frames;
+  frames = [];
+  for (const cb of batch) cb(clock);
+}
 
 function mountHive(): void {
   document.body.innerHTML = '<main id="hive-viewport"><div id="hive-stage" class="hive-stage home-stage"></div></main>';
@@ -30,7 +39,8 @@ const personAt = (key: string) => DATA[visibleTiles.get(key)!.personId]!;
 beforeEach(() => {
   clock = 1000;
   setClock(() => clock);
-  vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+  frames = [];
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
   mountHive();
 });
 
@@ -72,7 +82,7 @@ describe('the focused look', () => {
     renderHive();
     const first = on()[0]!;
     ops.updateFocusedTile('0:1');
-    clock += LOOK_MS / 3;
+    advance(LOOK_MS / 3);
     ops.updateFocusedTile('0:0');
     expect(on()).toEqual([first]);
     expect(first.querySelector('.halo-name')!.textContent).toBe('Marina, 27');
@@ -121,10 +131,10 @@ describe('where the focused look takes presses', () => {
   ])('%s', (_name, after, fx, fy, expected) => {
     renderHive();
     ops.updateFocusedTile('0:1');
-    clock += 1000;
+    advance(1000);
     ops.updateFocusedTile('0:0');
-    clock += after;
-    expect(focusedLookAt(...at(fx, fy))).toBe(expected);
+    advance(after);
+    expect(focusedLookAt(...at(fx, fy), state.offsetX, state.offsetY)).toBe(expected);
   });
 });
 

@@ -227,6 +227,9 @@ function makeLook(stage: HTMLElement): Look {
 function lookPair(): Look[] {
   const stage = document.getElementById('hive-stage')!;
   if (looks.length === 0 || !stage.contains(looks[0]!.el)) {
+    // A layer put up anew (a test's page) starts with looks, and a frame loop, of its own.
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    frame = undefined;
     looks.length = 0;
     looks.push(makeLook(stage), makeLook(stage));
     for (const look of looks) write(look, 1, 0);
@@ -372,10 +375,9 @@ export function insideHexagon(dx: number, dy: number, w: number, h: number, scal
 const SLOT_AT: ReadonlyArray<readonly [number, number]> = [[0, 0.75], [0.5, 1], [1, 0.75]];
 
 /** Whether (x, y) falls on an opaque part of a slot's badge, for a look of the given scale centred at (cx, cy). */
-function onBadge(slot: Slot, i: number, x: number, y: number, cx: number, cy: number, scale: number, t: number): boolean {
-  if (slot.tag === undefined || slot.t0 === Infinity) return false;
-  const [pop, opacity] = popAt(slot, t);
-  if (opacity < SEEN) return false;
+function onBadge(slot: Slot, i: number, x: number, y: number, cx: number, cy: number, scale: number): boolean {
+  if (slot.tag === undefined || slot.t0 === Infinity || !(slot.opacity >= SEEN)) return false;
+  const pop = slot.scale;
   const { cellW: w, cellH: h } = state;
   const [fx, fy] = SLOT_AT[i]!;
   const sx = cx + scale * (fx - 0.5) * w;
@@ -394,23 +396,23 @@ function onBadge(slot: Slot, i: number, x: number, y: number, cx: number, cy: nu
 }
 
 /**
- * The tile whose focused look is seen at (x, y) in area coordinates: the arriving look (its
- * hexagon at the size it has grown to, and its badges where they are opaque), then the one
- * leaving, while either is at least half opaque. Nothing when no look is seen there.
+ * The tile whose focused look is seen at (x, y) in area coordinates, with the stage's origin drawn
+ * at (ox, oy): the arriving look (its hexagon at the size it was last drawn, and its badges where
+ * they are opaque), then the one leaving, while either is at least half opaque. Nothing when no
+ * look is seen there.
  */
-export function focusedLookAt(x: number, y: number): TileKey | undefined {
-  const t = now();
+export function focusedLookAt(x: number, y: number, ox: number, oy: number): TileKey | undefined {
   // The arriving look lies above the leaving one.
   for (const on of [true, false]) {
     for (const look of looks) {
       if (look.on !== on || !look.tile) continue;
-      const [scale, opacity] = lookAt(look, t);
-      const cx = state.offsetX + look.x + state.cellW / 2;
-      const cy = state.offsetY + look.y + state.cellH / 2;
+      const { scale, opacity } = look;
+      const cx = ox + look.x + state.cellW / 2;
+      const cy = oy + look.y + state.cellH / 2;
       const seen = opacity >= SEEN;
       // Until it is seen, the arriving look is its own tile, and the leaving one is nothing.
       if ((seen || on) && insideHexagon(x - cx, y - cy, state.cellW, state.cellH, seen ? scale : 1)) return look.tile.key;
-      if (on && look.slots.some((slot, i) => onBadge(slot, i, x, y, cx, cy, scale, t))) return look.tile.key;
+      if (on && look.slots.some((slot, i) => onBadge(slot, i, x, y, cx, cy, scale))) return look.tile.key;
     }
   }
   return undefined;

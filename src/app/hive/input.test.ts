@@ -59,8 +59,8 @@ beforeEach(() => {
   Object.assign(state, { offsetX: 180, offsetY: 320, focusAnimation: undefined, frameScheduled: false, pointer: undefined, moved: false });
   state.matchList = ops.getMatches();
   renderHive();
-  // The focused look has grown.
-  clock += LOOK_MS;
+  // The focused look has grown, and a frame has drawn it so.
+  runFrames(LOOK_MS, 1);
 });
 
 afterEach(() => {

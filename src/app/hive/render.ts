@@ -57,6 +57,11 @@ export function placeTile(tile: Tile, x: number, y: number): void {
 let stageX = NaN;
 let stageY = NaN;
 
+/** Where the hive origin is drawn now: a frame's move is drawn by the render that follows it. */
+export function drawnOrigin(): [x: number, y: number] {
+  return Number.isNaN(stageX) ? [state.offsetX, state.offsetY] : [stageX, stageY];
+}
+
 function placeStage(): void {
   if (stageX === state.offsetX && stageY === state.offsetY) return;
   stageX = state.offsetX;
