@@ -165,6 +165,12 @@ export async function zoomText(page: Page, factor: number): Promise<void> {
       if (line !== null) el.style.setProperty('line-height', `${line * k}px`, 'important');
     }
   }, factor);
+  // Sizes that follow the text (a header's height, say) may ease to their new value: measure
+  // the settled layout, not a frame of the transition, however slow the machine's frames are.
+  await page.evaluate(async () => {
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    await Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => undefined)));
+  });
 }
 
 /**
