@@ -245,10 +245,13 @@ describe('the hive for every eye', () => {
     const page = await openApp(browser);
     await rest(page);
     expect(describeFindings(await axeViolations(page, { include: '#hive-viewport' }))).toBe('');
+    const ratios: string[] = [];
     for (const sel of ['.halo.on .halo-name', '.halo.on .halo-dist', '#ai-fab-hint']) {
       const { ratio } = await pixelContrast(page.locator(sel));
+      ratios.push(`${sel} ${ratio.toFixed(2)}`);
       expect(ratio, sel).toBeGreaterThanOrEqual(4.5);
     }
+    console.log(`hive: contrast ${ratios.join(', ')} : 1`);
     // The smart-search button is the hive's one control besides the hive itself.
     const button = (await page.locator('#ai-action').boundingBox())!;
     expect(Math.min(button.width, button.height)).toBeGreaterThanOrEqual(44);
