@@ -176,7 +176,7 @@ export async function zoomText(page: Page, factor: number): Promise<void> {
 /**
  * Texts of the given layers that are cut off or overlap another text: a line reaching past an
  * ancestor that clips it, past the screen's edge, or past the side of a list that scrolls only up
- * and down; an ellipsis; a placeholder wider than its field; two texts drawn over each other.
+ * and down; a word broken across lines; an ellipsis; a placeholder wider than its field; two texts drawn over each other.
  * What a list has scrolled out of view is not cut, and visually hidden texts (for screen readers)
  * are left out, as is what `skip` names.
  */
@@ -226,6 +226,14 @@ export function textFaults(page: Page, layers: string, skip = ''): Promise<strin
             }
             if (r.left < -1 || r.right > innerWidth + 1) faults.add(`${label(text)} past the screen's edge`);
             if (vis.width > 0 && vis.height > 0) seen.push({ el, r: vis, text });
+          }
+          // A word split over two lines ("Stick" / "ers") is cut as surely as a clipped one.
+          for (const word of text.matchAll(/\S+/g)) {
+            const part = document.createRange();
+            part.setStart(node, word.index);
+            part.setEnd(node, word.index + word[0].length);
+            const tops = new Set([...part.getClientRects()].filter((r) => r.width >= 1).map((r) => Math.round(r.top)));
+            if (tops.size > 1) faults.add(`${label(word[0])} broken inside the word`);
           }
           if (getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) faults.add(`${label(el.textContent ?? '')} ends in an ellipsis`);
         }

@@ -6,6 +6,7 @@
  */
 import '../../styles/search.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { me } from '../core/records';
 import { installOps, ops } from '../core/ops';
@@ -16,6 +17,7 @@ import { showToast } from '../shell/toast';
 import { stickerSearchField } from '../shell/search';
 import { backMark } from '../shell/shellIcons';
 import { cover, uncover } from '../shell/cover';
+import { fitWords } from '../shell/fitWords';
 import { badgeArt } from '../../stickers/library';
 import { listedStickers, type StickerCategory } from '../stickers/catalogue';
 import { categoryCells } from '../stickers/browser';
@@ -94,7 +96,7 @@ const GENDER_ICON = { F: ICONS.female, M: ICONS.male, all: ICONS.people } as con
 function control(label: string, icon: TemplateResult, text: string, i: number, action: () => void, look = hx(i)): TemplateResult {
   return html`<li class="hex-cell ss-hex enter-item" style=${order(i)}>
     <button class=${`hex-btn cat-cell ss-control ${look}`} type="button" aria-label=${label} @click=${action}>
-      <span class="cat-icon">${icon}</span><span class="cat-label">${text}</span>
+      <span class="cat-icon">${icon}</span><span class="cat-label" ${ref(fitWords)}>${text}</span>
     </button>
   </li>`;
 }

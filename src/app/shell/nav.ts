@@ -4,7 +4,9 @@
  * synchronisation layer's versions of them) are reached without the shell importing them.
  */
 import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import { ops } from '../core/ops';
+import { fitWordsTogether } from './fitWords';
 import { closeSheet } from './sheet';
 
 export type NavName = 'stickers' | 'likes' | 'home' | 'matches' | 'profile';
@@ -33,12 +35,14 @@ const homeHex = html`<svg class="nav-home-hex" viewBox="0 0 56 56" width="56" he
   <path d="M28 17.5 37.1 22.75v10.5L28 38.5l-9.1-5.25v-10.5Z" fill="none" stroke="#fff" stroke-width="2.6" stroke-linejoin="round" />
 </svg>`;
 
+const fitNav = fitWordsTogether('nav');
+
 function navButton(name: NavName, label: string, glyph: TemplateResult, badgeId?: string): TemplateResult {
   const extra = badgeId ? html`<span class="nav-badge" id=${badgeId} aria-hidden="true" hidden></span>` : '';
   // The button is named by its label alone; the count is its description.
   return html`<button class="nav-btn" type="button" data-nav=${name} aria-describedby=${badgeId ?? nothing} @click=${() => navTap(name)}>
     <span class="nav-glyph">${glyph}${extra}</span>
-    <span class="nav-label">${label}</span>
+    <span class="nav-label" ${ref(fitNav)}>${label}</span>
   </button>`;
 }
 

@@ -4,6 +4,8 @@
  * the sheet) until the next `showSheet`.
  */
 import { html, render, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import { fitWords } from './fitWords';
 import { hideView, showView } from './views';
 import { cover, returnFocus as giveFocusBack, uncover } from './cover';
 import { closeMark } from './shellIcons';
@@ -64,7 +66,7 @@ export function closeButton(action: () => void): TemplateResult {
 /** The sheet's heading line: the title as text and the button that closes the sheet. */
 export function sheetHeading(title: string): TemplateResult {
   return html`<div class="sheet-heading">
-    <h2 class="sheet-title" id="sheet-title">${title}</h2>
+    <h2 class="sheet-title" id="sheet-title" ${ref(fitWords)}>${title}</h2>
     ${closeButton(closeSheet)}
   </div>`;
 }

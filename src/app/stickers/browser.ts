@@ -5,6 +5,7 @@
  */
 import '../../styles/browser.css';
 import { html, render, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import { selectedTags } from '../core/records';
 import { installOps, ops } from '../core/ops';
 import { ICONS } from '../core/icons';
@@ -17,6 +18,7 @@ import { topBar } from '../shell/topBar';
 import { badgeArt, HEX_TRIO } from '../../stickers/library';
 import { listedStickers, ST_CATEGORIES, type StickerCategory } from './catalogue';
 import { followScroll } from '../shell/scrollThumb';
+import { fitWords } from '../shell/fitWords';
 
 /** The create cell is purple, the third colour. */
 const ST_CREATE_COLOR = 2;
@@ -52,7 +54,7 @@ export function categoryCells(current: StickerCategory, query: string, pick: (id
     (c) => html`<button class=${c.id === current && !typing ? 'hex-btn cat-cell lit' : 'hex-btn cat-cell'} type="button"
       style=${`--hex:${HEX_TRIO[c.color]}`} aria-pressed=${c.id === current ? 'true' : 'false'} data-cat=${c.id}
       @click=${() => pick(c.id)}>
-      <span class="cat-icon">${ICONS[c.icon]}</span><span class="cat-label">${c.label}</span>
+      <span class="cat-icon">${ICONS[c.icon]}</span><span class="cat-label" ${ref(fitWords)}>${c.label}</span>
     </button>`,
   )}`;
 }
@@ -76,7 +78,7 @@ export function renderStickersView(): void {
             ${categoryCells(stickersUi.cat, stickersUi.query, pickCategory)}
             <button class="hex-btn cat-cell create-cell" type="button" style=${`--hex:${HEX_TRIO[ST_CREATE_COLOR]}`}
               aria-label="Criar sticker" @click=${() => ops.openStickerCreate()}>
-              <span class="create-plus" aria-hidden="true">+</span><span class="cat-label" aria-hidden="true">Criar</span>
+              <span class="create-plus" aria-hidden="true">+</span><span class="cat-label" aria-hidden="true" ${ref(fitWords)}>Criar</span>
             </button>
           </div>
           ${stickerSearchField(ST_SEARCH_ID, stickersUi.query)}
