@@ -67,10 +67,17 @@ export function createStorage({ db, auth }) {
     throw new StorageError(400, 'InvalidJWT', 'expired' in v && v.expired ? 'jwt expired' : 'invalid signature');
   }
 
-  /** Runs fn as the caller; the database's refusals become storage-api's. */
-  async function asCaller(claims, fn) {
+  /**
+   * Runs fn as the caller, with the request's operation named in storage.operation as the
+   * hosted service names it (policies may tell a listing from a signing); the database's
+   * refusals become storage-api's.
+   */
+  async function asCaller(claims, operation, fn) {
     try {
-      return await db.asCaller(claims, fn);
+      return await db.asCaller(claims, async (c) => {
+        await c.query(`select set_config('storage.operation', $1, true)`, [operation]);
+        return fn(c);
+      });
     } catch (e) {
       if (e?.code === '42501') throw new StorageError(403, 'AccessDenied', 'new row violates row-level security policy', 'Unauthorized');
       if (e?.code === '23505') throw new StorageError(409, 'KeyAlreadyExists', 'The resource already exists', 'Duplicate');
@@ -123,7 +130,7 @@ export function createStorage({ db, auth }) {
     await writeFile(temp, bytes);
     try {
       const owner = typeof claims.sub === 'string' ? claims.sub : null;
-      const id = await asCaller(claims, async (c) => {
+      const id = await asCaller(claims, 'storage.object.upload', async (c) => {
         const { rows } = await c.query(
           `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version)
            values ($1, $2, $3::uuid, $3, $4, $5)
@@ -157,7 +164,7 @@ export function createStorage({ db, auth }) {
     const offset = Math.max(Number(body.offset ?? 0) | 0, 0);
     const desc = body.sortBy?.order === 'desc';
     const search = String(body.search ?? '');
-    const rows = await asCaller(claims, async (c) => (await c.query(
+    const rows = await asCaller(claims, 'storage.object.list', async (c) => (await c.query(
       `select name, id, updated_at, created_at, last_accessed_at, metadata from storage.objects
         where bucket_id = $1 and starts_with(name, $2)`, [bucketId, prefix ? `${prefix}/` : ''])).rows);
     // Files directly in the folder, and each subfolder once, as storage.search lists them.
@@ -181,7 +188,7 @@ export function createStorage({ db, auth }) {
       throw new StorageError(400, 'InvalidRequest', 'body/prefixes must be a list of 1 to 1000 names');
     }
     const names = body.prefixes.map(checkName);
-    const gone = await asCaller(claims, async (c) => (await c.query(
+    const gone = await asCaller(claims, 'storage.object.delete_many', async (c) => (await c.query(
       `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
        returning bucket_id, name, id, owner, owner_id, metadata, version, created_at, updated_at, last_accessed_at`,
       [bucketId, names])).rows);
@@ -197,7 +204,7 @@ export function createStorage({ db, auth }) {
     if (!Array.isArray(body.paths) || body.paths.some((p) => typeof p !== 'string') || body.paths.length > 1000) {
       throw new StorageError(400, 'InvalidRequest', 'body/paths must be a list of at most 1000 names');
     }
-    const readable = new Set(await asCaller(claims, async (c) => (await c.query(
+    const readable = new Set(await asCaller(claims, 'storage.object.sign_many', async (c) => (await c.query(
       'select name from storage.objects where bucket_id = $1 and name = any($2::text[])',
       [bucketId, body.paths.filter(validName)])).rows.map((r) => r.name)));
     const out = await Promise.all(body.paths.map(async (path) => (readable.has(path)
@@ -230,7 +237,7 @@ export function createStorage({ db, auth }) {
   async function download(res, claims, bucketId, name) {
     await bucketOf(bucketId);
     checkName(name);
-    const rows = await asCaller(claims, async (c) => (await c.query(
+    const rows = await asCaller(claims, 'storage.object.get_authenticated', async (c) => (await c.query(
       'select metadata from storage.objects where bucket_id = $1 and name = $2', [bucketId, name])).rows);
     if (!rows[0]) throw notFound();
     await sendObject(res, bucketId, name, rows[0].metadata);

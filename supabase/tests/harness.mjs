@@ -33,7 +33,12 @@ export function birthForAge(age) {
 }
 
 // The ways the database says no.
-const REFUSALS = /permission denied|row-level security|must lie in the owner|no such match|sign-in required/;
+const REFUSALS = /permission denied|row-level security|must lie in the owner|no such match|no longer exists|sign-in required/;
+
+/** Names the storage request being made, as the storage service does before it queries. */
+export async function storageOp(client, operation) {
+  await client.query(`select set_config('storage.operation', $1, true)`, [operation]);
+}
 
 export class Ctx {
   constructor(client, connect) {

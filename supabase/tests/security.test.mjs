@@ -1,7 +1,7 @@
 // Attacks, as a second signed-in account and as an anonymous caller. Each attempt
 // runs with the API's roles and claims; it counts as refused when it errors or when
 // the superuser finds that it changed or revealed nothing.
-import { assert, offset, RIO, suite } from './harness.mjs';
+import { assert, offset, RIO, storageOp, suite } from './harness.mjs';
 
 const test = suite();
 export default test;
@@ -202,8 +202,12 @@ test('a second account cannot write, overwrite, delete or list in another’s ph
   assert.equal((await ctx.q(mal, `select name from storage.objects where bucket_id = 'photos' and name like $1 order by name`, [`${mal}/%`])).length, 2);
   await ctx.q(mal, `delete from storage.objects where bucket_id = 'photos' and name = $1`, [`${mal}/2.avif`]);
   assert.equal(await objects(`${mal}/2.avif`), 0);
-  // Anyone signed in may sign Ana's current photo and thumbnail.
-  assert.equal((await ctx.q(mal, `select name from storage.objects where name in ($1, $2)`, [`${ana}/100.avif`, `${ana}/100-thumb.avif`])).length, 2);
+  // Someone near Ana may sign her current photo and thumbnail.
+  const signable = await ctx.as(mal, async (c) => {
+    await storageOp(c, 'storage.object.sign_many');
+    return rows(c, `select name from storage.objects where name in ($1, $2)`, [`${ana}/100.avif`, `${ana}/100-thumb.avif`]);
+  });
+  assert.equal(signable.length, 2);
 
   await ctx.attack('upload into Ana’s folder', mal,
     (c) => rows(c, `insert into storage.objects (bucket_id, name, owner) values ('photos', $1, $2)`, [`${ana}/evil.avif`, mal]),
@@ -223,12 +227,18 @@ test('a second account cannot write, overwrite, delete or list in another’s ph
   await ctx.attack('delete Ana’s photo', mal,
     (c) => rows(c, `delete from storage.objects where name = $1`, [`${ana}/100.avif`]),
     async () => (await objects(`${ana}/100.avif`)) === 0);
-  await ctx.attack('list Ana’s folder beyond her current photo', mal,
-    (c) => rows(c, `select name from storage.objects where bucket_id = 'photos' and name like $1`, [`${ana}/%`]),
-    (r) => r.some((o) => o.name === `${ana}/050.avif`));
+  await ctx.attack('sign Ana’s older photo', mal,
+    (c) => storageOp(c, 'storage.object.sign_many').then(() => rows(c, `select name from storage.objects where name = $1`, [`${ana}/050.avif`])),
+    (r) => r.length > 0);
+  for (const op of ['storage.object.list', 'storage.object.list_v2', '']) {
+    await ctx.attack(`list Ana’s folder (${op || 'no operation named'})`, mal,
+      (c) => storageOp(c, op).then(() => rows(c, `select name from storage.objects where bucket_id = 'photos' and name like $1`, [`${ana}/%`])),
+      (r) => r.length > 0);
+  }
   await ctx.admin('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [ana, mal]);
   await ctx.attack('sign the photo of someone who blocked her', mal,
-    (c) => rows(c, `select name from storage.objects where name = $1`, [`${ana}/100.avif`]), (r) => r.length > 0);
+    (c) => storageOp(c, 'storage.object.sign_many').then(() => rows(c, `select name from storage.objects where name = $1`, [`${ana}/100.avif`])),
+    (r) => r.length > 0);
 });
 
 test('an anonymous caller can run no procedure and read or write nothing', async (ctx) => {

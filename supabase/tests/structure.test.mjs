@@ -7,8 +7,9 @@ const test = suite();
 export default test;
 
 const OWNER_RIGHTS = [
-  'delete_my_account', 'is_live_account', 'is_shared_photo', 'like_person', 'liked_me', 'mark_match_read',
-  'my_matches', 'profile_locations_to_profile', 'profile_stickers_sync', 'search_profiles',
+  'blocks_end_match', 'blocks_lock_pair', 'delete_my_account', 'is_live_account', 'like_person', 'liked_me',
+  'mark_match_read', 'may_see_photo', 'messages_match_alive', 'my_matches', 'profile_locations_to_profile',
+  'profile_stickers_sync', 'reports_people_alive', 'search_profiles', 'unmatch',
 ];
 
 test('every table in public has row-level security', async (ctx) => {
@@ -16,7 +17,7 @@ test('every table in public has row-level security', async (ctx) => {
     select c.relname, c.relrowsecurity from pg_class c join pg_namespace n on n.oid = c.relnamespace
      where n.nspname = 'public' and c.relkind = 'r' order by 1`);
   assert.deepEqual(rows.map((r) => r.relname),
-    ['blocks', 'likes', 'matches', 'messages', 'presence', 'profile_locations', 'profile_stickers', 'profiles', 'reports']);
+    ['blocks', 'ended_matches', 'likes', 'matches', 'messages', 'presence', 'profile_locations', 'profile_stickers', 'profiles', 'reports']);
   for (const r of rows) assert.equal(r.relrowsecurity, true, r.relname);
 });
 
@@ -36,6 +37,7 @@ test('owner-rights functions are the listed ones, and only signed-in users may r
     select p.proname,
            has_function_privilege('anon', p.oid, 'execute') as anon,
            has_function_privilege('authenticated', p.oid, 'execute') as auth,
+           p.prorettype = 'trigger'::regtype as is_trigger,
            exists (select 1 from aclexplode(coalesce(p.proacl, acldefault('f', p.proowner))) a
                     where a.grantee = 0 and a.privilege_type = 'EXECUTE') as public_exec
       from pg_proc p join pg_namespace n on n.oid = p.pronamespace
@@ -44,7 +46,8 @@ test('owner-rights functions are the listed ones, and only signed-in users may r
   for (const r of rows) {
     assert.equal(r.anon, false, `${r.proname} runnable by anon`);
     assert.equal(r.public_exec, false, `${r.proname} runnable by everyone`);
-    if (!r.proname.startsWith('profile_')) assert.equal(r.auth, true, r.proname);
+    // Trigger functions fire for whoever writes; nobody calls them.
+    assert.equal(r.auth, !r.is_trigger, r.proname);
   }
 });
 
