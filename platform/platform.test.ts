@@ -347,7 +347,7 @@ describe('storage', () => {
     expect((await bucket.list(a.id)).data!.map((o) => o.name)).toEqual(['1700000000000.avif']);
   });
 
-  it('lets a second account read a photo only once it is the owner\'s profile photo', async () => {
+  it('lets a second account nearby read a photo only once it is the owner\'s profile photo, and list none of it', async () => {
     const a = await withProfile('A');
     const b = await withProfile('B');
     const path = `${a.id}/1700000000001.avif`;
@@ -361,6 +361,10 @@ describe('storage', () => {
     await a.sb.rpc('save_my_profile', { profile: { ...PROFILE, photo_path: path }, lng: '', lat: '' });
     expect((await theirs.createSignedUrls([path], 60)).data![0]!.signedUrl).toEqual(expect.any(String));
     expect(await (await theirs.download(path)).data!.text()).toBe('avif:a');
+    // Signable for someone nearby, yet a listing shows nobody's folder but one's own.
+    expect((await theirs.list(a.id)).data).toEqual([]);
+    const far = (await withProfile('C', { lat: RIO.lat + 5, lng: RIO.lng })).sb.storage.from('photos');
+    expect((await far.createSignedUrls([path], 60)).data![0]!.signedUrl).toBeNull();
   });
 
   it.each([

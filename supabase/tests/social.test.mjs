@@ -177,7 +177,7 @@ test('a block hides both ways, ends the match, and a repeated block is ignored',
     assert.ok(!ids(await ctx.rpc(uid, 'search_profiles', {})).includes(other));
   }
   assert.deepEqual(await ctx.admin('select * from public.matches where id = $1', [matchId]), []);
-  // Likes across a block are dropped quietly and make no match.
+  // Likes across a block make no match, and are taken like any unanswered like.
   assert.equal((await ctx.rpc(beto, 'like_person', { target: ana }))[0].like_person, false);
   assert.equal((await ctx.rpc(ana, 'like_person', { target: beto }))[0].like_person, false);
   assert.equal((await ctx.admin('select count(*)::int as n from public.matches')).at(0).n, 0);

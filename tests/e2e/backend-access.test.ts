@@ -166,6 +166,13 @@ describe('backend mode', () => {
   it('lets nobody read the photos without a signed address, and refuses a forged or expired one', async () => {
     const stranger = createClient(backend.url, backend.anonKey, { auth: { persistSession: false }, realtime: { transport: ws as never } });
     await stranger.auth.signInAnonymously();
+    // Someone who does not come up in her search may not even sign her photo.
+    expect((await stranger.storage.from('photos').createSignedUrls([photoPath], 60)).data![0]!.signedUrl).toBeNull();
+    const { error } = await stranger.rpc('save_my_profile', {
+      profile: { name: 'Estranho', birth: '1990-01-01', sex: 'M', height_cm: 180, weight_kg: 80, has_kids: false, photo_path: '' },
+      lng: -43.2, lat: -22.95,
+    });
+    expect(error).toBeNull();
     const urls = await page.evaluate((path) => window.kivoApi!.refreshPhotos(path), photoPath);
     const origin = new URL(urls.photo).origin;
     const token = new URL(urls.photo).searchParams.get('token')!;
@@ -193,14 +200,14 @@ describe('backend mode', () => {
     });
     expect(asOwner.status).toBe(401);
 
-    // Once replaced, the old photo is neither listed nor signed for anyone else.
+    // Once replaced, the old photo is not signed for anyone else, the new one is; a listing shows none of them.
     await pickPhoto(page, await photoFile('second.jpg', 1200, 1600));
     await savePicked(page);
-    const { data: signed } = await stranger.storage.from('photos').createSignedUrls([photoPath, thumbPathOf(photoPath)], 60);
-    expect(signed!.map((e) => e.signedUrl)).toEqual([null, null]);
     const { rows: [now] } = await backend.db.query('select photo_path from public.profiles where id = $1', [uid]);
-    const { data: listed } = await stranger.storage.from('photos').list(uid);
-    expect(listed!.map((o) => `${uid}/${o.name}`).sort()).toEqual([now.photo_path, thumbPathOf(now.photo_path)].sort());
+    const { data: signed } = await stranger.storage.from('photos').createSignedUrls(
+      [photoPath, thumbPathOf(photoPath), now.photo_path, thumbPathOf(now.photo_path)], 60);
+    expect(signed!.map((e) => e.signedUrl !== null)).toEqual([false, false, true, true]);
+    expect((await stranger.storage.from('photos').list(uid)).data).toEqual([]);
   });
 
   it('keeps the sign-in through a failure of the network, and drops it locally once the server no longer knows the account', async () => {
