@@ -131,7 +131,10 @@ begin
    where v_me in (m.user_a, m.user_b)
    limit 1;
   -- Without the pair, or with an account of it gone (and the match with it), nothing is left to do.
-  if v_other is null or public.lock_pair(v_me, v_other) is not null then
+  if v_other is null then
+    return;
+  end if;
+  if public.lock_pair(v_me, v_other) is not null then
     return;
   end if;
 

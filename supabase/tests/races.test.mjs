@@ -187,13 +187,19 @@ test('an action racing the other member’s account deletion names what is gone'
     ['report', 'insert into public.reports (reporter_id, reported_id, reason) values ($1, $2, $3)',
       (ids) => [ids.Ana, ids.Beto, RACE_MARK], /that person's account no longer exists/],
     ['message', SAY, (ids, m) => [m, ids.Ana], /the match no longer exists/],
+    // An undo wanted the match gone, and it is.
+    ['undo', UNMATCH, (ids, m) => [m], null],
   ]) {
     const st = await stage(ctx, ['Ana', 'Beto']);
     try {
       const matchId = await matched(st);
       const out = await race(st, ['Beto', 'select public.delete_my_account()', []], ['Ana', sql, args(st.ids, matchId)]);
-      assert.match(out.error?.message ?? 'no error', gone, action);
-      assert.equal(out.error.code, '22023', action);
+      if (gone) {
+        assert.match(out.error?.message ?? 'no error', gone, action);
+        assert.equal(out.error.code, '22023', action);
+      } else {
+        assert.equal(out.error, undefined, action);
+      }
       assert.equal((await st.sql('select count(*)::int as n from public.profiles where id = $1', [st.ids.Beto]))[0].n, 0);
     } finally {
       await st.done();
