@@ -259,3 +259,93 @@ test('every parameter may be null: nulls mean no restriction and the defaults', 
   assert.equal(rows.length, TOWN.length);
   assertOrdered(rows);
 });
+
+// Around the globe. Each place lists people by position and the distance they must get;
+// distances along a meridian, over a pole or along the equator are plain arc lengths
+// (111.19508 km a degree). Only those within max_km come back, nearest first.
+const DEG_KM = 111.19508;
+const arc = (deg) => Math.round(deg * DEG_KM * 100) / 100;
+const GLOBE = [
+  {
+    place: 'the date line on the equator', me: { lat: 0, lng: 179.99 }, max_km: 100,
+    people: [
+      { lat: 0, lng: -179.99, km: arc(0.02) }, { lat: 0, lng: -179.5, km: arc(0.51) },
+      { lat: 0, lng: 179.2, km: arc(0.79) }, { lat: 0, lng: -178.9, km: null }, { lat: 0, lng: 0, km: null },
+    ],
+  },
+  {
+    place: 'near the north pole, across it', me: { lat: 89.99, lng: 10 }, max_km: 100,
+    people: [
+      { lat: 89.99, lng: -170, km: arc(0.02) }, { lat: 89.5, lng: -170, km: arc(0.51) },
+      { lat: 89.2, lng: 10, km: arc(0.79) }, { lat: 89.5, lng: 100, km: 'in' },
+      { lat: 89.0, lng: -170, km: null }, { lat: 88.5, lng: 10, km: null },
+    ],
+  },
+  {
+    place: 'on the north pole', me: { lat: 90, lng: 0 }, max_km: 100,
+    people: [
+      { lat: 90, lng: 123.45, km: 0 }, { lat: 89.5, lng: 45, km: arc(0.5) }, { lat: 89.5, lng: -135, km: arc(0.5) },
+      { lat: 89.2, lng: 90, km: arc(0.8) }, { lat: 89.05, lng: 0, km: null },
+    ],
+  },
+  {
+    place: 'near the south pole, across it', me: { lat: -89.9, lng: -120 }, max_km: 50,
+    people: [
+      { lat: -89.9, lng: 60, km: arc(0.2) }, { lat: -89.7, lng: -120, km: arc(0.2) },
+      { lat: -89.75, lng: 60, km: arc(0.35) }, { lat: -89.7, lng: -30, km: 'in' }, { lat: -89.4, lng: 60, km: null },
+    ],
+  },
+  {
+    place: 'the date line at 80 degrees north', me: { lat: 80, lng: -179.9 }, max_km: 100,
+    people: [
+      { lat: 80.3, lng: -179.9, km: arc(0.3) }, { lat: 80, lng: 179.9, km: 'in' }, { lat: 79.4, lng: -179.9, km: arc(0.6) },
+      { lat: 80, lng: 174, km: null }, { lat: 78.9, lng: -179.9, km: null },
+    ],
+  },
+  {
+    place: '70 degrees south', me: { lat: -70, lng: 20 }, max_km: 30,
+    people: [
+      { lat: -70.1, lng: 20, km: arc(0.1) }, { lat: -70, lng: 20.5, km: 'in' }, { lat: -69.8, lng: 20, km: arc(0.2) },
+      { lat: -70, lng: 21, km: null }, { lat: -69.7, lng: 20, km: null },
+    ],
+  },
+];
+
+test('at the poles, high latitudes and the date line the right people come back, nearest first', async (ctx) => {
+  for (const { place, me: at, max_km, people } of GLOBE) {
+    const me = await ctx.person({ name: 'Eu', at });
+    const ids = [];
+    for (const [i, p] of people.entries()) ids.push(await ctx.person({ name: `G${i}`, at: p }));
+    const rows = await ctx.rpc(me, 'search_profiles', { max_km, page_size: 100 });
+    const mine = rows.filter((r) => ids.includes(r.id));
+    const want = people.map((p, i) => ({ ...p, id: ids[i] })).filter((p) => p.km !== null);
+    assert.deepEqual(mine.map((r) => r.id).sort(), want.map((p) => p.id).sort(), `${place}: who is in`);
+    assertOrdered(mine);
+    for (const p of want) {
+      const got = Number(mine.find((r) => r.id === p.id).km);
+      if (p.km !== 'in') assert.ok(Math.abs(got - p.km) <= 0.01, `${place}: ${got} km, want ${p.km}`);
+    }
+    // Ties and all: the pages give the same rows in the same order.
+    const seen = [];
+    let cursor = {};
+    for (let page; (page = await ctx.rpc(me, 'search_profiles', { max_km, page_size: 2, ...cursor })).length;) {
+      seen.push(...page.map((r) => r.id));
+      const last = page[page.length - 1];
+      cursor = { after_km: last.km, after_shared: last.shared, after_id: last.id };
+    }
+    assert.deepEqual(seen, rows.map((r) => r.id), `${place}: pages`);
+    await ctx.admin('delete from auth.users where id = any ($1)', [[me, ...ids]]);
+  }
+});
+
+test('every corner of the globe answers the widest search without error', async (ctx) => {
+  const corners = [[90, 180], [90, -180], [-90, 0], [89.99, 0], [-89.996, 179.996], [0, -180], [45, 180]];
+  const first = await ctx.person({ at: { lat: 89.995, lng: 0 } });
+  for (const [lat, lng] of corners) {
+    const me = await ctx.person({ at: { lat, lng } });
+    const rows = await ctx.rpc(me, 'search_profiles', { max_km: 100, page_size: 100 });
+    assert.ok(rows.every((r) => Number(r.km) <= 100), `${lat}, ${lng}`);
+    assert.equal(rows.some((r) => r.id === first), lat > 89, `${lat}, ${lng}: the one near the pole`);
+    await ctx.admin('delete from auth.users where id = $1', [me]);
+  }
+});
