@@ -1,11 +1,12 @@
 // The platform's database: the throwaway cluster of the database tests with the platform's
 // own SQL on top, two connection pools and the one way every service acts for a caller.
 // `asCaller` runs a piece of work in one transaction as the token's role with the token's
-// claims set, so the migrations' grants and row-level security decide what it may do.
+// claims and the role's own settings (its statement time limit) set, so the migrations'
+// grants and row-level security decide what it may do.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
-import { startCluster } from '../supabase/tests/cluster.mjs';
+import { startCluster, TAKE_ROLE } from '../supabase/tests/cluster.mjs';
 
 const PLATFORM_SQL = new URL('./platform.sql', import.meta.url).pathname;
 
@@ -40,11 +41,7 @@ export async function openDatabase() {
     const client = await api.connect();
     try {
       await client.query(readOnly ? 'begin read only' : 'begin');
-      await client.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('request.jwt.claim.sub', $3, true)`,
-        [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
-      );
+      await client.query(TAKE_ROLE, [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '']);
       const result = await fn(client);
       await client.query('commit');
       return result;

@@ -13,6 +13,25 @@ const STANDIN = join(ROOT, 'supabase/tests/hosted-standin.sql');
 const MIGRATIONS = join(ROOT, 'supabase/migrations');
 const SUPERUSER = 'supabase_admin';
 
+/**
+ * Takes on an API role for the rest of the transaction, as the hosted API does for each
+ * request: the role, the token's claims ($1 role, $2 claims as JSON, $3 subject) and the
+ * settings that `alter role ... set` gave the role, such as its statement time limit.
+ * Gives the names of those settings in `applied`.
+ */
+export const TAKE_ROLE = `
+  select pg_catalog.set_config('role', $1, true), pg_catalog.set_config('request.jwt.claims', $2, true),
+         pg_catalog.set_config('request.jwt.claim.sub', $3, true),
+         array(select x.name
+                 from pg_catalog.pg_db_role_setting d
+                 join pg_catalog.pg_roles r on r.oid = d.setrole
+                 cross join lateral pg_catalog.unnest(d.setconfig) kv
+                 cross join lateral (select pg_catalog.split_part(kv, '=', 1) as name) x
+                 cross join lateral (select pg_catalog.set_config(x.name, pg_catalog.substr(kv, pg_catalog.strpos(kv, '=') + 1), true)) s
+                where r.rolname = $1
+                  and d.setdatabase in (0, (select oid from pg_catalog.pg_database where datname = pg_catalog.current_database()))
+                order by d.setdatabase) as applied`;
+
 /** The newest installed server's bin folder (PG_BIN wins when set). */
 export function findPgBin() {
   if (process.env.PG_BIN && existsSync(join(process.env.PG_BIN, 'initdb'))) return process.env.PG_BIN;

@@ -1,10 +1,12 @@
 // Small test harness for the database suites. Every test runs inside one transaction
 // that is rolled back afterwards, so tests never see each other's people. Inside it,
 // `as(uid, ...)` acts as a signed-in user (role authenticated with that user's JWT
-// claims, the way the hosted API does it) or, with null, as the anonymous caller.
+// claims and the role's statement time limit, the way the hosted API does it) or, with
+// null, as the anonymous caller.
 import { randomUUID } from 'node:crypto';
 import assert from 'node:assert/strict';
 import pg from 'pg';
+import { TAKE_ROLE } from './cluster.mjs';
 
 // Dates as the API sends them: YYYY-MM-DD text.
 pg.types.setTypeParser(1082, (v) => v);
@@ -63,8 +65,7 @@ export class Ctx {
     const c = this.client;
     await c.query('savepoint act');
     const claims = uid ? { sub: uid, role: 'authenticated', aud: 'authenticated' } : { role: 'anon' };
-    await c.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
-      [uid ? 'authenticated' : 'anon', JSON.stringify(claims)]);
+    const [{ applied }] = (await c.query(TAKE_ROLE, [claims.role, JSON.stringify(claims), uid ?? ''])).rows;
     try {
       const r = await fn(c);
       await c.query('release savepoint act');
@@ -73,7 +74,10 @@ export class Ctx {
       await c.query('rollback to savepoint act');
       throw e;
     } finally {
-      await c.query(`reset role; select set_config('request.jwt.claims', '', true)`);
+      await c.query('reset role');
+      await c.query(`select set_config('request.jwt.claims', '', true), set_config('request.jwt.claim.sub', '', true),
+                            (select count(set_config(s.name, s.reset_val, true)) from pg_settings s where s.name = any ($1))`,
+      [applied]);
     }
   }
 

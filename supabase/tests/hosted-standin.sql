@@ -19,6 +19,11 @@ grant anon, authenticated, service_role to postgres;
 grant supabase_storage_admin to postgres;
 alter role postgres set search_path = "$user", public, extensions;
 alter role authenticator set search_path = public, extensions;
+-- The hosted limits on one statement. The API applies a role's settings to each request
+-- it runs as that role (see TAKE_ROLE in cluster.mjs); the login's own counts otherwise.
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
+alter role authenticator set statement_timeout = '8s';
 
 alter database postgres owner to postgres;
 alter schema public owner to postgres;
