@@ -5,10 +5,14 @@
 -- millions of cells (and near the pole it overflowed the cell arithmetic). The walk
 -- below asks the discovery index for whole spans instead: the cells of one grid row
 -- that lie within a ring form at most two stretches of longitude, each one contiguous
--- range of `cell` (cells are numbered row by row). A ring costs one index range scan
--- per stretch, at most four per grid row and about 180 grid rows for 100 km, plus the
--- rows that are actually there: the work follows max_km and the people near the
--- caller, not the area of the circle in cells.
+-- range of `cell` (cells are numbered row by row), or a few more where a stretch runs
+-- over the date line. A ring costs one index range scan per stretch, for 100 km about
+-- 180 grid rows, plus the rows that are actually there: the work follows max_km and
+-- the people near the caller, not the area of the circle in cells.
+--
+-- The statements of the walk keep one generic plan (the shape never changes, and
+-- planning each ring anew cost more than running it), without JIT compilation, which
+-- only pays off for statements far longer than these.
 --
 -- Distances are great-circle distances between cell centres on the mean Earth sphere
 -- (6371.0088 km, so 0.01 degree of latitude is 1.1119508 km as before), rounded to
@@ -41,13 +45,12 @@ stable
 security definer
 set search_path = ''
 set max_parallel_workers_per_gather = 0
+set jit = off
+set plan_cache_mode = force_generic_plan
 as $$
 declare
   earth constant double precision := 6371.0088; -- km
   row_km constant double precision := 1.1119508; -- km between two grid rows
-  -- Spans are widened by this much and by one cell on each side, so that rounding can
-  -- never leave out a cell that the exact distance test below would keep.
-  slack constant double precision := 0.02;
   v_me uuid := auth.uid();
   v_lat integer;
   v_lng integer;
@@ -121,8 +124,8 @@ begin
   -- Walk outward in rings [v_lo, v_hi), starting at the cursor. Ring ends are whole
   -- hundredths of a km, so every row of one distance lies in one ring and the rows of a
   -- ring all come after those of the ring before. Each ring covers twice the area of
-  -- the one before: a dense city fills a page from the first ring or two, an empty
-  -- country reaches 100 km in about fifteen.
+  -- the one before, four times after a ring with nobody: a dense city fills a page from
+  -- the first ring or two, an empty country reaches 100 km in about eight.
   while v_left > 0 and v_lo <= v_max loop
     v_hi := v_lo + greatest(0.01, pg_catalog.ceil(
       (pg_catalog.sqrt((v_lo::double precision) ^ 2 + v_area / pg_catalog.pi()) - v_lo::double precision) * 100)::numeric / 100);
@@ -130,6 +133,9 @@ begin
     -- The spans of every grid row the ring reaches. With haversines h(x) = sin(x/2)^2,
     -- a cell of row phi lies within d of the caller when
     -- h(dlng) <= (h(d / earth) - h(phi - v_phi)) / (cos phi cos v_phi).
+    -- A distance rounds into the ring from [v_lo - 0.005, v_hi - 0.005), so spans from
+    -- v_lo - 0.01 to v_hi miss no cell of it, whatever the floating-point error; the exact
+    -- test on each row below decides.
     select pg_catalog.range_agg(pg_catalog.int4range(
              (r.lat + 9000) * 36001 + 18000 + greatest(s.a + w.shift, -18000),
              (r.lat + 9000) * 36001 + 18000 + least(s.b + w.shift, 18000), '[]'))
@@ -139,37 +145,44 @@ begin
                pg_catalog.sin(pg_catalog.radians((g.lat - v_lat) / 200.0)) ^ 2 as h_row,
                pg_catalog.cos(pg_catalog.radians(g.lat / 100.0)) * pg_catalog.cos(v_phi) as c
           from pg_catalog.generate_series(
-                 greatest(v_lat - (pg_catalog.ceil((v_hi + slack) / row_km))::integer - 1, -9000),
-                 least(v_lat + (pg_catalog.ceil((v_hi + slack) / row_km))::integer + 1, 9000)) g(lat)
+                 greatest(v_lat - (pg_catalog.ceil(v_hi / row_km))::integer, -9000),
+                 least(v_lat + (pg_catalog.ceil(v_hi / row_km))::integer, 9000)) g(lat)
+        offset 0 -- here and below: each value computed once, not wherever it is used
       ) r
       cross join lateral (
-        select pg_catalog.sin((v_hi + slack) / earth / 2) ^ 2 - r.h_row as outer_h,
-               case when v_lo - slack > 0 then pg_catalog.sin((v_lo - slack) / earth / 2) ^ 2 - r.h_row end as inner_h
+        select pg_catalog.sin(v_hi / earth / 2) ^ 2 - r.h_row as outer_h,
+               case when v_lo > 0.01 then pg_catalog.sin((v_lo - 0.01) / earth / 2) ^ 2 - r.h_row end as inner_h
+        offset 0
       ) e
-      -- Half-widths of the outer and inner stretch in cells; 18000 is the whole row,
-      -- -1 no inner stretch to leave out. Null: the row lies wholly outside the ring.
+      -- The stretch of a row runs from i to o cells east and west of the caller; o = 18000
+      -- is the whole row, i <= 0 no hole in the middle. Null: the row misses the ring.
       cross join lateral (
         select case when e.outer_h < 0 then null
                     when r.c < 1e-12 or e.outer_h >= r.c then 18000
-                    else pg_catalog.ceil(pg_catalog.degrees(2 * pg_catalog.asin(pg_catalog.sqrt(e.outer_h / r.c))) * 100)::integer + 1
+                    else pg_catalog.floor(pg_catalog.degrees(2 * pg_catalog.asin(pg_catalog.sqrt(e.outer_h / r.c))) * 100)::integer
                end as o,
                case when e.inner_h is null or e.inner_h < 0 then -1
                     when r.c < 1e-12 or e.inner_h >= r.c then null
-                    else pg_catalog.floor(pg_catalog.degrees(2 * pg_catalog.asin(pg_catalog.sqrt(e.inner_h / r.c))) * 100)::integer - 1
+                    else pg_catalog.ceil(pg_catalog.degrees(2 * pg_catalog.asin(pg_catalog.sqrt(e.inner_h / r.c))) * 100)::integer
                end as i
+        offset 0
       ) hw
       cross join lateral (
-        select v_lng - least(hw.o, 18000) as a, v_lng + least(hw.o, 18000) as b where hw.i < 0
+        select v_lng - hw.o as a, v_lng + hw.o as b where hw.i <= 0
         union all
-        select v_lng + hw.i, v_lng + least(hw.o, 18000) where hw.i >= 0 and hw.i < hw.o
+        select v_lng + hw.i, v_lng + hw.o where hw.i > 0 and hw.i <= hw.o
         union all
-        select v_lng - least(hw.o, 18000), v_lng - hw.i where hw.i >= 0 and hw.i < hw.o
+        select v_lng - hw.o, v_lng - hw.i where hw.i > 0 and hw.i <= hw.o
       ) s
       -- A stretch that runs over the date line continues at the other end of the row.
-      cross join lateral (values (0), (36000), (-36000)) w(shift)
-     where hw.o is not null
-       and s.a + w.shift <= 18000 and s.b + w.shift >= -18000;
+      cross join lateral (
+        select 0 as shift where s.a <= 18000 and s.b >= -18000
+        union all select 36000 where s.a < -18000
+        union all select -36000 where s.b > 18000
+      ) w
+     where hw.o is not null;
 
+    v_got := 0;
     if v_spans is not null and not pg_catalog.isempty(v_spans) then
       return query
       select t.id, p.name,
@@ -189,23 +202,29 @@ begin
                          * pg_catalog.sin(pg_catalog.radians((p.lng_cell - v_lng) / 200.0)) ^ 2))))::numeric, 2) as km,
                      (select count(*) from pg_catalog.unnest(p.sticker_keys) sk where sk = any (v_my_keys))::integer as shared
                 from pg_catalog.unnest(v_spans) sp(span)
-                join public.profiles p
-                  on p.cell >= pg_catalog.lower(sp.span) and p.cell < pg_catalog.upper(sp.span)
-               where p.id <> v_me
-                 and p.id <> all (v_blocked)
-                 and (v_born_by is null or p.birth <= v_born_by)
-                 and (v_born_after is null or p.birth > v_born_after)
-                 and (height_min is null or p.height_cm >= height_min)
-                 and (height_max is null or p.height_cm <= height_max)
-                 and (weight_min is null or p.weight_kg >= weight_min)
-                 and (weight_max is null or p.weight_kg <= weight_max)
-                 and (v_kids = 'any' or p.has_kids = (v_kids = 'yes'))
-                 and (v_gender = 'all' or p.sex = v_gender)
-                 and (v_want is null or p.sticker_keys && v_want)
-                 and (v_query = '' or pg_catalog.strpos(p.name_key, v_query) > 0)
-                 and (not v_online or exists (
-                       select 1 from public.presence o
-                        where o.profile_id = p.id and o.last_seen_at > now() - public.online_window()))
+                -- One range scan of the discovery index per span (kept apart by the offset,
+                -- which stops the planner from trading them for one scan of everything).
+                cross join lateral (
+                  select p.id, p.lat_cell, p.lng_cell, p.sticker_keys
+                    from public.profiles p
+                   where p.cell >= pg_catalog.lower(sp.span) and p.cell < pg_catalog.upper(sp.span)
+                     and p.id <> v_me
+                     and p.id <> all (v_blocked)
+                     and (v_born_by is null or p.birth <= v_born_by)
+                     and (v_born_after is null or p.birth > v_born_after)
+                     and (height_min is null or p.height_cm >= height_min)
+                     and (height_max is null or p.height_cm <= height_max)
+                     and (weight_min is null or p.weight_kg >= weight_min)
+                     and (weight_max is null or p.weight_kg <= weight_max)
+                     and (v_kids = 'any' or p.has_kids = (v_kids = 'yes'))
+                     and (v_gender = 'all' or p.sex = v_gender)
+                     and (v_want is null or p.sticker_keys && v_want)
+                     and (v_query = '' or pg_catalog.strpos(p.name_key, v_query) > 0)
+                     and (not v_online or exists (
+                           select 1 from public.presence o
+                            where o.profile_id = p.id and o.last_seen_at > now() - public.online_window()))
+                  offset 0
+                ) p
               offset 0 -- compute km and shared once per row, before the ring and cursor tests
             ) c
            where c.km >= v_lo and c.km < v_hi and c.km <= v_max
@@ -223,7 +242,7 @@ begin
     end if;
 
     v_lo := v_hi;
-    v_area := v_area * 2;
+    v_area := v_area * case when coalesce(v_got, 0) = 0 then 4 else 2 end;
   end loop;
 end
 $$;

@@ -349,3 +349,37 @@ test('every corner of the globe answers the widest search without error', async 
     await ctx.admin('delete from auth.users where id = $1', [me]);
   }
 });
+
+// Great-circle distance between the cell centres of two positions (mean Earth sphere).
+function cellKm(a, b) {
+  const rad = (d) => (Math.round(d * 100) / 100) * (Math.PI / 180);
+  const h = Math.sin((rad(b.lat) - rad(a.lat)) / 2) ** 2
+    + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin((rad(b.lng) - rad(a.lng)) / 2) ** 2;
+  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+test('the walk misses nobody: a scattered crowd near the date line far north, page by page', async (ctx) => {
+  const centre = { lat: 75.3, lng: 179.8 };
+  const me = await ctx.person({ at: centre });
+  let seed = 7;
+  const rnd = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+  const crowd = new Map();
+  for (let i = 0; i < 150; i += 1) {
+    const at = offset(centre, (rnd() - 0.5) * 70, (rnd() - 0.5) * 70);
+    at.lng = ((at.lng + 540) % 360) - 180;
+    crowd.set(await ctx.person({ at }), cellKm(centre, at));
+  }
+  const seen = [];
+  let cursor = {};
+  for (let page; (page = await ctx.rpc(me, 'search_profiles', { max_km: 25, page_size: 7, ...cursor })).length;) {
+    seen.push(...page);
+    const last = page[page.length - 1];
+    cursor = { after_km: last.km, after_shared: last.shared, after_id: last.id };
+  }
+  assertOrdered(seen);
+  for (const r of seen) assert.ok(Math.abs(Number(r.km) - crowd.get(r.id)) < 0.0051, `${r.km} km, want ${crowd.get(r.id)}`);
+  const want = [...crowd].filter(([, km]) => km < 24.99).map(([id]) => id);
+  const got = new Set(seen.map((r) => r.id));
+  assert.ok(want.length > 20);
+  assert.deepEqual(want.filter((id) => !got.has(id)), [], 'someone within reach was missed');
+});
