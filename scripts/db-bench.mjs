@@ -1,14 +1,27 @@
 #!/usr/bin/env node
-// Discovery benchmark: 100 000 profiles around Rio de Janeiro in a throwaway cluster,
-// then the median and 95th percentile of search_profiles for the first page and for
-// the 50th page reached through the cursor, and the plans of its inner query. Prints
-// figures only; it never fails a build.
+// Discovery benchmark: 100 000 profiles in a throwaway cluster, most around Rio de
+// Janeiro and a town at each of the latitudes 0, 60, 70, 80 and 89.9. Prints the median
+// and 95th percentile of search_profiles for the first page and for the 50th page reached
+// through the cursor at Rio, for a 100 km search at every latitude, alone and with 20
+// callers at once, and the plans of its inner query. Prints figures only; it never
+// fails a build.
 import { performance } from 'node:perf_hooks';
 import { startCluster } from '../supabase/tests/cluster.mjs';
 
 const PEOPLE = Number(process.env.KIVO_BENCH_PEOPLE ?? 100000);
 const RUNS = Number(process.env.KIVO_BENCH_RUNS ?? 200);
 const TARGET_MS = 30;
+const CONCURRENT = 20;
+const CONCURRENT_TARGET_MS = 100;
+// Towns away from Rio (Rio itself stands for -23): centre and people, spread over about
+// 25 km; near the pole the town covers the pole itself.
+const TOWN_PEOPLE = Number(process.env.KIVO_BENCH_TOWN ?? 4000);
+const TOWNS = [
+  { lat: 0, lng: 10 }, { lat: 60, lng: 25 }, { lat: 70, lng: 179.9 }, { lat: 80, lng: 15 }, { lat: 89.9, lng: 0 },
+];
+const RIO = { lat: -22.9068, lng: -43.1729 };
+const LATITUDES = [{ lat: 0, at: TOWNS[0] }, { lat: -23, at: RIO }, { lat: 60, at: TOWNS[1] }, { lat: 70, at: TOWNS[2] },
+  { lat: 80, at: TOWNS[3] }, { lat: 89.9, at: TOWNS[4] }];
 
 const STICKERS = ['Techno', 'Praia', 'Carioca', 'Treino', 'Balada', 'Bem-estar', 'Café', 'Gamer', 'Viagem',
   'Humor ácido', 'Barzinho', 'Surf', 'Pet lover', 'Trilha', 'Música', 'Sushi', 'Cinema', 'Leitura', 'Rock',
@@ -50,13 +63,23 @@ async function seed(db) {
         select s, row_number() over () as n
           from (select s from unnest($1::text[]) s where p.id is not null order by random()
                  limit 1 + floor(random() * 12)::int) y) x`, [STICKERS]);
-  // Around the city centre, denser in the middle (normal spread of about 8 km).
+  // Around the city centre, denser in the middle (normal spread of about 8 km); the
+  // last TOWN_PEOPLE * 5 of them in the towns, at a random bearing and distance.
+  const inRio = PEOPLE - TOWN_PEOPLE * TOWNS.length;
   await db.query(`
     insert into public.profile_locations (profile_id, location)
-    select p.id, st_setsrid(st_makepoint(
+    select md5('kivo-bench-' || g)::uuid, st_setsrid(st_makepoint(
              -43.1729 + 0.078 * sqrt(-2 * ln(1 - random())) * cos(2 * pi() * random()),
              -22.9068 + 0.072 * sqrt(-2 * ln(1 - random())) * cos(2 * pi() * random())), 4326)
-      from public.profiles p`);
+      from generate_series(1, $1) g`, [inRio]);
+  await db.query(`
+    insert into public.profile_locations (profile_id, location)
+    select md5('kivo-bench-' || g)::uuid,
+           st_project(st_setsrid(st_makepoint(($3::float8[])[t], ($2::float8[])[t]), 4326)::geography,
+                      25000 * sqrt(-2 * ln(1 - random())), 2 * pi() * random())::geometry
+      from generate_series($1 + 1, $1 + $4 * cardinality($2::float8[])) g
+      cross join lateral (select 1 + (g - $1 - 1) / $4 as t) x`,
+  [inRio, TOWNS.map((t) => t.lat), TOWNS.map((t) => t.lng), TOWN_PEOPLE]);
   await db.query(`insert into public.presence (profile_id) select id from public.profiles where random() < 0.15`);
   // The steady state autovacuum reaches: statistics and a visibility map that lets
   // discovery read its index alone (a second pass sets the pages the first cleaned).
@@ -65,13 +88,15 @@ async function seed(db) {
   return performance.now() - t0;
 }
 
+// As the API runs a signed-in caller: role, claims and the role's hosted statement limit.
 async function asCaller(db, uid) {
   await db.query(`select set_config('request.jwt.claims', $1, false)`, [JSON.stringify({ sub: uid, role: 'authenticated' })]);
+  await db.query(`set statement_timeout = '8s'`);
   await db.query('set role authenticated');
 }
 
-async function search(db, cursor) {
-  const args = { ...FILTERS, ...(cursor ?? {}) };
+async function search(db, cursor, extra = {}) {
+  const args = { ...FILTERS, ...extra, ...(cursor ?? {}) };
   const names = Object.keys(args);
   const sql = `select * from public.search_profiles(${names.map((n, i) => `${n} => $${i + 1}`).join(', ')})`;
   return (await db.query({ text: sql, values: names.map((n) => args[n]) })).rows;
@@ -103,7 +128,7 @@ async function cursorOfPage50(db) {
 }
 
 async function main() {
-  console.log(`db-bench: ${PEOPLE} profiles around Rio de Janeiro, ${RUNS} runs per page (5 callers), default search of the app`);
+  console.log(`db-bench: ${PEOPLE} profiles, ${PEOPLE - TOWN_PEOPLE * TOWNS.length} around Rio de Janeiro and ${TOWN_PEOPLE} in each of ${TOWNS.length} towns; ${RUNS} runs per page (5 callers), default search of the app`);
   const cluster = await startCluster({ quiet: true });
   try {
     const admin = cluster.client(cluster.superuser);
@@ -158,6 +183,71 @@ async function main() {
     }
     console.log(`db-bench: no filters, 50 km, page 1: median ${fmt(quantile(wideMs, 0.5))}, p95 ${fmt(quantile(wideMs, 0.95))}`);
 
+    // Every latitude: the app's search over 100 km, by the five people nearest each town's
+    // centre, one at a time and then twenty at once.
+    const far = { max_km: 100 };
+    const byLat = [];
+    for (const { lat, at } of LATITUDES) {
+      const ids = (await admin.query(`
+        select l.profile_id as id from public.profile_locations l join public.profiles p on p.id = l.profile_id
+         where cardinality(p.sticker_keys) >= 4
+         order by l.location::geography <-> st_setsrid(st_makepoint($2, $1), 4326)::geography limit 5`,
+      [at.lat, at.lng])).rows.map((r) => r.id);
+      const ms = [];
+      let last = null;
+      for (const uid of ids) {
+        await db.query('reset role');
+        await asCaller(db, uid);
+        for (let i = 0; i < 5; i += 1) await search(db, null, far);
+        for (let i = 0; i < Math.ceil(RUNS / ids.length); i += 1) {
+          const t = performance.now();
+          const rows = await search(db, null, far);
+          ms.push(performance.now() - t);
+          last = rows;
+        }
+      }
+      byLat.push({ lat, ids, p95: quantile(ms, 0.95) });
+      console.log(`db-bench: latitude ${lat}, 100 km, page 1: median ${fmt(quantile(ms, 0.5))}, p95 ${fmt(quantile(ms, 0.95))} (${last.length} people, the last at ${last.at(-1)?.km ?? '-'} km)`);
+    }
+    // The longest walk: nobody within 100 km, so every ring out to the edge is searched.
+    const alone = '00000000-0000-4000-8000-00000000a10e';
+    await admin.query(`insert into auth.users (id, email) values ($1, 'alone@bench.kivo')`, [alone]);
+    await admin.query(`insert into public.profiles (id, name, birth, sex, height_cm, weight_kg)
+                       values ($1, 'Só', current_date - 10000, 'F', 170, 60)`, [alone]);
+    await admin.query(`insert into public.profile_locations (profile_id, location) values ($1, 'SRID=4326;POINT(-40 75)')`, [alone]);
+    await db.query('reset role');
+    await asCaller(db, alone);
+    const lonely = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      const t = performance.now();
+      await search(db, null, far);
+      lonely.push(performance.now() - t);
+    }
+    console.log(`db-bench: alone at latitude 75, nobody within 100 km: median ${fmt(quantile(lonely, 0.5))}, p95 ${fmt(quantile(lonely, 0.95))}`);
+    const worst = Math.max(...byLat.map((l) => l.p95), quantile(lonely, 0.95));
+    console.log(`db-bench: p95 under ${TARGET_MS} ms at every latitude: ${worst < TARGET_MS ? 'yes' : 'NO'} (worst ${fmt(worst)})`);
+
+    const crowd = await Promise.all(Array.from({ length: CONCURRENT }, async (_, i) => {
+      const c = cluster.client(cluster.superuser);
+      await c.connect();
+      const { ids } = byLat[i % byLat.length];
+      await asCaller(c, ids[Math.floor(i / byLat.length) % ids.length]);
+      for (let k = 0; k < 3; k += 1) await search(c, null, far);
+      return c;
+    }));
+    const together = [];
+    await Promise.all(crowd.map(async (c) => {
+      for (let k = 0; k < Math.ceil(RUNS / 4); k += 1) {
+        const t = performance.now();
+        await search(c, null, far);
+        together.push(performance.now() - t);
+      }
+    }));
+    await Promise.all(crowd.map((c) => c.end()));
+    const p95Together = quantile(together, 0.95);
+    console.log(`db-bench: ${CONCURRENT} callers at once over all latitudes, 100 km, page 1: median ${fmt(quantile(together, 0.5))}, p95 ${fmt(p95Together)}`);
+    console.log(`db-bench: p95 under ${CONCURRENT_TARGET_MS} ms with ${CONCURRENT} callers at once: ${p95Together < CONCURRENT_TARGET_MS ? 'yes' : 'NO'}`);
+
     // The plans of the statements inside search_profiles, from auto_explain.
     const plans = [];
     const onNotice = (m) => plans.push(m.message);
@@ -167,10 +257,13 @@ async function main() {
       'log_timing = on', 'log_level = notice']) {
       await db.query(`set auto_explain.${set}`);
     }
-    await asCaller(db, me.id);
-    for (const [label, c] of [['page 1', null], ['page 50', cursor]]) {
+    const polar = byLat.find((l) => l.lat === 89.9).ids[0];
+    for (const [label, uid, c, extra] of [['page 1', me.id, null, {}], ['page 50', me.id, cursor, {}],
+      ['latitude 89.9, 100 km', polar, null, far], ['alone at latitude 75, 100 km', alone, null, far]]) {
+      await db.query('reset role');
+      await asCaller(db, uid);
       plans.length = 0;
-      await search(db, c);
+      await search(db, c, extra);
       const duration = (p) => Number(p.match(/duration: ([\d.]+)/)?.[1] ?? 0);
       const inner = plans.filter((p) => !/Function Scan on search_profiles/.test(p))
         .sort((x, y) => duration(y) - duration(x))[0] ?? '';
