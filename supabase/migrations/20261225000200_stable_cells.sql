@@ -4,11 +4,12 @@
 -- start. Were each snapped on its own, the cell would flip, and whoever watched the
 -- flips over weeks could place the person near that line, far finer than a cell. So a
 -- new position replaces the stored cell only when it lies clearly outside it: more than
--- margin_m beyond the cell's edge. 300 m is about twice the usual error of a fix
--- from Wi-Fi or cell towers (the app does not ask for satellite precision), while any
--- position more than 0.86 km north or south of the stored cell's centre (east or west
--- the same 300 m past its narrower edge) still moves it, so a real move of 1.5 km or
--- more always gets through.
+-- margin_m (300 m) beyond the cell's edge, measured on the ground. Repeated fixes of a
+-- phone that stays put scatter by tens of metres, seldom more than 150 m (the app does
+-- not ask for satellite precision), so they stay within the margin. A real move still
+-- gets through: any position more than 0.86 km north or south of the stored cell's
+-- centre (east or west, 300 m past its edge) moves it, so every move of more than
+-- 1.42 km straight north, south, east or west, and of 2 km in any direction, does.
 
 set search_path = public, extensions;
 
