@@ -121,9 +121,9 @@ begin
 
   v_lo := greatest(coalesce(after_km, 0), 0);
 
-  -- Walk outward in rings [v_lo, v_hi), starting at the cursor. Ring ends are whole
-  -- hundredths of a km, so every row of one distance lies in one ring and the rows of a
-  -- ring all come after those of the ring before. Each ring covers twice the area of
+  -- Walk outward in rings [v_lo, v_hi), starting at the cursor. Rings are whole
+  -- hundredths of a km wide, so every row of one distance lies in one ring and the rows
+  -- of a ring all come after those of the ring before. Each ring covers twice the area of
   -- the one before, four times after a ring with nobody: a dense city fills a page from
   -- the first ring or two, an empty country reaches 100 km in about eight.
   while v_left > 0 and v_lo <= v_max loop
