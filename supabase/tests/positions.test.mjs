@@ -98,10 +98,10 @@ const MOVES = [
   ['2 km to the south-east', { lat: -22.91, lng: -43.17 }, offset({ lat: -22.91, lng: -43.17 }, -1.4, 1.4), [-2292, -4316]],
   ['at 70 degrees, 250 m past the east edge', { lat: 70, lng: 20 }, { lat: 70, lng: 20.005 + 250 / (M * Math.cos((70 * Math.PI) / 180)) }, 'stays'],
   ['at 70 degrees, 350 m past the east edge', { lat: 70, lng: 20 }, { lat: 70, lng: 20.005 + 350 / (M * Math.cos((70 * Math.PI) / 180)) }, [7000, 2001]],
-  ['over the date line, 100 m', { lat: 10, lng: 180 }, { lat: 10, lng: -179.995 + 0.0009 }, 'stays'],
-  ['over the date line, 2 km', { lat: 10, lng: 180 }, { lat: 10, lng: -179.98 }, [1000, -17998]],
+  ['over the date line, 100 m past the edge', { lat: 10, lng: 180 }, { lat: 10, lng: -179.995 + 0.0009 }, 'stays'],
+  ['over the date line, 2 km on', { lat: 10, lng: 180 }, { lat: 10, lng: -179.98 }, [1000, -17998]],
   ['near the pole, a third of the way round (1.9 km)', { lat: 89.99, lng: 0 }, { lat: 89.9897, lng: 120.0003 }, [8999, 12000]],
-  ['near the pole, a little way round (160 m)', { lat: 89.99, lng: 0 }, { lat: 89.9903, lng: 5.0004 }, 'stays'],
+  ['near the pole, a little way round (100 m)', { lat: 89.99, lng: 0 }, { lat: 89.9903, lng: 5.0004 }, 'stays'],
 ];
 
 test('a real move updates the cell, a wobble within the margin does not, at every door', async (ctx) => {
