@@ -383,3 +383,21 @@ test('the walk misses nobody: a scattered crowd near the date line far north, pa
   assert.ok(want.length > 20);
   assert.deepEqual(want.filter((id) => !got.has(id)), [], 'someone within reach was missed');
 });
+
+test('likes and matches give the distance that discovery gives, across the date line too', async (ctx) => {
+  const me = await ctx.person({ at: { lat: 65.99, lng: 179.99 } });
+  const places = [{ lat: 65.99, lng: -179.99 }, { lat: 66.2, lng: -179.5 }, { lat: 65.7, lng: 179.4 }];
+  const ids = [];
+  for (const at of places) {
+    const id = await ctx.person({ at });
+    await ctx.rpc(id, 'like_person', { target: me });
+    ids.push(id);
+  }
+  await ctx.rpc(me, 'like_person', { target: ids[2] });
+  const found = new Map((await ctx.rpc(me, 'search_profiles', { max_km: 100 })).map((r) => [r.id, r.km]));
+  assert.deepEqual([...found.keys()].sort(), [...ids].sort());
+  assert.ok(Number(found.get(ids[0])) < 1, 'the neighbour over the date line is near');
+  for (const r of await ctx.rpc(me, 'liked_me')) assert.equal(r.distance_km, found.get(r.id), 'liked_me');
+  const [match] = await ctx.rpc(me, 'my_matches');
+  assert.equal(match.distance_km, found.get(ids[2]), 'my_matches');
+});
