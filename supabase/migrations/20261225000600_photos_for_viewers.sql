@@ -8,8 +8,8 @@
 set search_path = public, extensions;
 
 -- Whether the owner turns up in the viewer's search at its widest radius: both have a
--- position, the distance between their cells by the rule of search_profiles is at most its
--- 100 km cap, and neither has blocked the other.
+-- position, the distance between their cells (cell_km, the search's own measure) is at most
+-- its 100 km cap, and neither has blocked the other.
 create or replace function public.is_discoverable(owner uuid, viewer uuid)
 returns boolean
 language sql
@@ -20,9 +20,7 @@ as $$
      and exists (
        select 1 from public.profile_locations o, public.profile_locations v
         where o.profile_id = owner and v.profile_id = viewer
-          and round(sqrt(((o.lat_cell - v.lat_cell) * 1.1119508) ^ 2
-                + ((o.lng_cell - v.lng_cell) * 1.1119508 * cos(radians((o.lat_cell + v.lat_cell) / 200.0))) ^ 2)::numeric, 2)
-              <= 100)
+          and public.cell_km(v.lat_cell, v.lng_cell, o.lat_cell, o.lng_cell) <= 100)
      and not exists (select 1 from public.blocks b
                       where (b.blocker_id = owner and b.blocked_id = viewer)
                          or (b.blocker_id = viewer and b.blocked_id = owner))
