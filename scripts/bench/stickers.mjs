@@ -42,6 +42,23 @@ async function openAndMeasure(context, base, rate, open) {
   return result;
 }
 
+/**
+ * Main-thread time per frame of a flight, from the tap on. The floor's input runs inside its
+ * frames; a tap's events run in tasks of their own before the first frame that shows them, so
+ * those tasks count in that frame (frame boundaries alone would leave them out).
+ */
+function flightFrames(run) {
+  const main = run.events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === run.pid);
+  const fly = run.marks.fly;
+  const tapTask = run.events.find(
+    (e) => e.pid === main?.pid && e.tid === main?.tid && e.ph === 'X' && /^(ThreadControllerImpl::)?RunTask$/.test(e.name) && e.ts <= fly && e.ts + e.dur >= fly,
+  );
+  const start = tapTask?.ts ?? fly;
+  const boundary = { name: 'BeginMainThreadFrame', ph: 'I', pid: main?.pid, tid: main?.tid, ts: start };
+  const [lead = 0, first = 0, ...rest] = frameTimes([...run.events, boundary], start, start + FLIGHT_US, run.pid);
+  return { frames: [lead + first, ...rest], start };
+}
+
 /** A flight and the slide of its grid, 380 ms, with room for the pop after it (trace µs). */
 const FLIGHT_US = 450_000;
 
@@ -82,24 +99,35 @@ export default async function stickers({ context, base, floor }) {
     await page.tap('[aria-label="Escolher stickers"]');
     await page.waitForTimeout(1200);
     const all = [];
+    const taps = [];
     let drawn = 0;
     for (const name of ['SP', 'Treino', 'Viagem']) {
+      // A bare touch at the cell's centre, as a finger gives it: the driver's own checks around a
+      // tap (hit tests, scripts in the page) would fall into the frames measured.
+      const at = await page.$eval(`.ss-cand[data-name="${name}"] button`, (b) => {
+        const r = b.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      });
       const run = await traced(page, cdp, async () => {
         await page.evaluate(() => addEventListener('pointerdown', () => performance.mark('fly'), { capture: true, once: true }));
-        await page.tap(`.ss-cand[data-name="${name}"] button`);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
         await page.waitForTimeout(600);
         await page.evaluate(() => performance.mark('landed'));
         return ['fly', 'landed'];
       });
-      all.push(...frameTimes(run.events, run.marks.fly, run.marks.fly + FLIGHT_US, run.pid));
+      const { frames, start } = flightFrames(run);
+      all.push(...frames);
+      taps.push(frames[0]);
       // The flights themselves run on the compositor: its drawn frames are what the eye sees.
-      drawn += run.events.filter((e) => e.pid === run.pid && e.name === 'DrawFrame' && e.ts >= run.marks.fly && e.ts <= run.marks.fly + FLIGHT_US).length;
+      drawn += run.events.filter((e) => e.pid === run.pid && e.name === 'DrawFrame' && e.ts >= start && e.ts <= start + FLIGHT_US).length;
     }
-    return { all, fps: drawn / (3 * (FLIGHT_US / 1e6)) };
+    return { all, taps, fps: drawn / (3 * (FLIGHT_US / 1e6)) };
   });
   const p95 = quantile(flight.all, 0.95);
   lines.push(
     `  pick flight at CPU ${THROTTLE}× (3 flights): main-thread frames ${flight.all.length}, median ${ms(quantile(flight.all, 0.5))}, p95 ${ms(p95)} = ${vsFloor(p95, floor.p95)} (floor p95 ${ms(floor.p95)}; reach 2×)`,
+    `  the taps' own frames ${flight.taps.map((t) => ms(t)).join(', ')}`,
     `  pick flight drawn frames: ${flight.fps.toFixed(0)} per second, the floor's path ${floor.fps.toFixed(0)} per second (reach at least half)`,
   );
   return lines;
