@@ -124,12 +124,20 @@ export function animateGhost(source: HTMLElement, from: Box, frames: Keyframe[],
   anim.oncancel = end;
 }
 
+/** A cell that moved, with the offset from its new place back to its old one. */
+export interface Slide {
+  el: HTMLElement;
+  dx: number;
+  dy: number;
+}
+
 /**
- * Slides every cell whose place changed from its old rectangle into its new one; with `within`,
+ * Reads only (one layout for all): the cells whose place changed since `before`; with `within`,
  * only cells seen inside that box before or after (the rest would move unseen, at a cost).
  */
-export function slideCells(cells: Iterable<HTMLElement>, before: Map<string, Box>, skip?: string, within?: Box): void {
-  if (still()) return;
+export function planSlides(cells: Iterable<HTMLElement>, before: Map<string, Box>, skip?: string, within?: Box): Slide[] {
+  const out: Slide[] = [];
+  if (still()) return out;
   for (const el of cells) {
     const name = el.dataset.name;
     if (name === undefined || name === skip) continue;
@@ -139,7 +147,14 @@ export function slideCells(cells: Iterable<HTMLElement>, before: Map<string, Box
     if (within && !visibleIn(old, within) && !visibleIn(now, within)) continue;
     const dx = old.left - now.left;
     const dy = old.top - now.top;
-    if (Math.abs(dx) < 0.5 && Math.abs(dy) < 0.5) continue;
+    if (Math.abs(dx) >= 0.5 || Math.abs(dy) >= 0.5) out.push({ el, dx, dy });
+  }
+  return out;
+}
+
+/** Writes only: each planned cell slides from its old place into its new one. */
+export function startSlides(slides: readonly Slide[]): void {
+  for (const { el, dx, dy } of slides) {
     const anim = el.animate([{ transform: `translate(${dx}px, ${dy}px)` }, { transform: 'none' }], {
       duration: SS_FLY_MS,
       easing: SS_FLY_EASING,

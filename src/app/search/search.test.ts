@@ -165,6 +165,38 @@ describe('the picker', () => {
     expect(app.ssUi).toMatchObject({ step: 1, query: '', cat: 'new' });
   });
 
+  it('changes the cells in place: the others keep their nodes, and the panel reads as drawn afresh', () => {
+    app.ops.openSmartSearch();
+    const enter = () => $$('#smart-view button').find((b) => label(b) === 'Escolher stickers')!.click();
+    const leave = () => $$('#smart-view button').find((b) => b.textContent === 'Pronto')!.click();
+    enter();
+    const nodes = new Map($$('.ss-cand').map((li) => [li.dataset.name, li]));
+    const cells = (sel: string, order: boolean) =>
+      $$(sel).map((li) => {
+        const hex = li.firstElementChild!;
+        const cell = [li.dataset.name ?? li.dataset.index, li.dataset.index, hex.className, label(hex), hex.getAttribute('aria-disabled')];
+        return order ? [...cell, li.style.getPropertyValue('--i')] : cell;
+      });
+    const shown = (order = false) => [$('.ss-picked .ss-label')!.textContent, cells('.ss-slot', order), cells('.ss-cand', order), $('.ss-grid')!.className];
+    tapCandidate('Rock');
+    $$('.ss-slot button').find((b) => label(b) === 'Remover Praia')!.click();
+    tapCandidate('Surf');
+    vi.runAllTimers();
+    for (const li of $$('.ss-cand').filter((li) => li.dataset.name !== 'Praia')) expect(li).toBe(nodes.get(li.dataset.name));
+    const afterFlights = shown();
+    expect(afterFlights[0]).toBe('Escolhidos 4/6');
+    leave();
+    enter();
+    expect(afterFlights).toEqual(shown());
+    // Every cell moves when the category changes.
+    $$('.ss-cats button').find((b) => b.dataset.cat === 'new')!.click();
+    const reordered = shown(true);
+    leave();
+    enter();
+    expect(reordered).toEqual(shown(true));
+    expect(app.ssDraft.tags).toEqual(['Techno', 'Carioca', 'Rock', 'Surf']);
+  });
+
   it('closing in the middle of a flight leaves no ghost', () => {
     app.ops.openSmartSearch();
     $$('#smart-view button').find((b) => label(b) === 'Escolher stickers')!.click();

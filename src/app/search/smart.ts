@@ -7,7 +7,6 @@
 import '../../styles/search.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import { repeat } from 'lit-html/directives/repeat.js';
 import { me } from '../core/records';
 import { installOps, ops } from '../core/ops';
 import { ICONS } from '../core/icons';
@@ -18,7 +17,7 @@ import { stickerSearchField } from '../shell/search';
 import { backMark } from '../shell/shellIcons';
 import { cover, uncover } from '../shell/cover';
 import { fitWords } from '../shell/fitWords';
-import { badgeArt } from '../../stickers/library';
+import { badgeArt, badgePicture, sharedBadgePx } from '../../stickers/library';
 import { listedStickers, type StickerCategory } from '../stickers/catalogue';
 import { categoryCells } from '../stickers/browser';
 import { MAX_MURAL } from '../me/mural';
@@ -31,8 +30,9 @@ import {
   measureCells,
   offscreenTarget,
   pickPoses,
+  planSlides,
   popCell,
-  slideCells,
+  startSlides,
   SS_FADE_MS,
   SS_FLY_EASING,
   SS_FLY_MS,
@@ -161,56 +161,159 @@ export function confirmRemoveSticker(name: string): void {
 
 // ---------- The picker ----------
 
-function pickedRow(): TemplateResult {
-  const list = pickList();
-  const max = pickMax();
-  const items = Array.from({ length: max }, (_, i) => list[i] ?? null);
-  return html`<div class="ss-picked">
-    <p class="ss-label">Escolhidos ${list.length}/${max}</p>
-    <ul class="ss-picked-row" style=${`--slots:${max}`}>
-      ${repeat(
-        items,
-        (name, i) => name ?? `empty-${i}`,
-        (name, i) =>
-          name === null
-            ? html`<li class="hex-cell ss-slot" data-index=${i} aria-hidden="true">
-                <span class=${`hex-btn ${hx(i)} ss-slot-empty`}><span class="ss-plus">+</span></span>
-              </li>`
-            : html`<li class="hex-cell ss-slot" data-index=${i} data-name=${name}>
-                <button class=${`hex-btn ${hx(i)}`} type="button" aria-label=${`Remover ${name}`} @click=${(e: Event) => ssFlyUnpick(name, e.currentTarget as HTMLElement)}>
-                  <span class="hex-badge">${badgeArt(name)}</span>
-                </button>
-              </li>`,
-      )}
-    </ul>
-  </div>`;
+/*
+ * The picker's cells are kept by hand rather than by the template: a pick or unpick then moves,
+ * adds or drops single nodes (so a moved cell keeps its node and can slide, and the tap's frame
+ * stays short), and every other cell keeps its badge as drawn.
+ */
+
+/** The key each kept cell was made for. */
+const keyOf = new WeakMap<Element, string>();
+/** Badges still drawn live, to be swapped for their bitmap on a later full draw. */
+const liveBadges = new WeakSet<Element>();
+
+/**
+ * Puts the children of `list` in the order of `keys`: the child made for a key stays (moved if
+ * need be), missing ones are made, the rest are dropped; `place` then fits each to its position.
+ */
+function syncChildren(list: Element, keys: readonly string[], make: (key: string) => HTMLElement, place: (el: HTMLElement, i: number) => void): void {
+  const wanted = new Set(keys);
+  const kept = new Map<string, HTMLElement>();
+  for (const el of [...list.children] as HTMLElement[]) {
+    const key = keyOf.get(el);
+    if (key !== undefined && wanted.has(key) && !kept.has(key)) kept.set(key, el);
+    else el.remove();
+  }
+  let at = list.firstElementChild;
+  keys.forEach((key, i) => {
+    let el = kept.get(key);
+    if (!el) {
+      el = make(key);
+      keyOf.set(el, key);
+    }
+    if (el === at) at = at.nextElementSibling;
+    else list.insertBefore(el, at);
+    place(el, i);
+  });
 }
 
-function picker(): TemplateResult {
+function setClass(el: Element, value: string): void {
+  if (el.className !== value) el.className = value;
+}
+
+function badgeSpan(name: string): HTMLElement {
+  const span = document.createElement('span');
+  span.className = 'hex-badge';
+  drawBadge(span, name);
+  return span;
+}
+
+function drawBadge(span: HTMLElement, name: string): void {
+  if (badgePicture(name, sharedBadgePx()) === undefined) liveBadges.add(span);
+  else liveBadges.delete(span);
+  render(badgeArt(name), span);
+}
+
+function hexButton(label: string, name: string, action: (button: HTMLElement) => void): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.setAttribute('aria-label', label);
+  button.addEventListener('click', () => action(button));
+  button.append(badgeSpan(name));
+  return button;
+}
+
+function candidateCell(name: string): HTMLElement {
+  const li = document.createElement('li');
+  li.className = 'hex-cell ss-cand enter-item';
+  li.dataset.name = name;
+  li.append(hexButton(name, name, (b) => tapCandidate(name, b)));
+  return li;
+}
+
+function placeCandidate(li: HTMLElement, j: number, full: boolean, whole: boolean): void {
+  if (whole) li.style.setProperty('--i', String(j));
+  const button = li.firstElementChild!;
+  setClass(button, `hex-btn ${hx(j)}`);
+  button.setAttribute('aria-disabled', full ? 'true' : 'false');
+  const badge = button.firstElementChild as HTMLElement;
+  if (whole && liveBadges.has(badge) && badgePicture(li.dataset.name!, sharedBadgePx()) !== undefined) drawBadge(badge, li.dataset.name!);
+}
+
+/** Keys of the picked row: a sticker, or the empty slot at a position. */
+const FILLED = 's:';
+const EMPTY = 'e:';
+
+function slotCell(key: string): HTMLElement {
+  const li = document.createElement('li');
+  li.className = 'hex-cell ss-slot';
+  if (key.startsWith(FILLED)) {
+    const name = key.slice(FILLED.length);
+    li.dataset.name = name;
+    li.append(hexButton(`Remover ${name}`, name, (b) => ssFlyUnpick(name, b)));
+  } else {
+    li.setAttribute('aria-hidden', 'true');
+    const hex = document.createElement('span');
+    const plus = document.createElement('span');
+    plus.className = 'ss-plus';
+    plus.textContent = '+';
+    hex.append(plus);
+    li.append(hex);
+  }
+  return li;
+}
+
+function placeSlot(li: HTMLElement, i: number): void {
+  li.dataset.index = String(i);
+  setClass(li.firstElementChild!, li.dataset.name === undefined ? `hex-btn ${hx(i)} ss-slot-empty` : `hex-btn ${hx(i)}`);
+}
+
+/**
+ * Brings the counter, the picked row and the grid in line with the list and the candidates.
+ * `whole`: also what only shows after a full draw (each cell's entry order, for the wave when the
+ * panel opens) or may wait (bitmaps for badges still drawn live); a flight leaves those be.
+ */
+function syncPicker(view: HTMLElement, names: readonly string[], whole: boolean): void {
+  const list = pickList();
+  const max = pickMax();
+  const count = view.querySelector('.ss-picked .ss-label');
+  if (count) count.textContent = `Escolhidos ${list.length}/${max}`;
+  const row = view.querySelector('.ss-picked-row');
+  if (row) {
+    const keys = Array.from({ length: max }, (_, i) => (list[i] === undefined ? `${EMPTY}${i}` : `${FILLED}${list[i]}`));
+    syncChildren(row, keys, slotCell, placeSlot);
+  }
+  const grid = view.querySelector('.ss-grid');
+  if (grid) {
+    const full = list.length >= max;
+    grid.classList.toggle('full', full);
+    syncChildren(grid, names, candidateCell, (li, j) => placeCandidate(li, j, full, whole));
+  }
+}
+
+/**
+ * A pressed cell leaves its list at once, so a press does not hand it the focus first (a focus
+ * change costs the tap's frame a layout of its own); the keyboard still reaches every cell.
+ */
+const keepFocus = (e: Event) => e.preventDefault();
+
+function picker(hasCandidates: boolean): TemplateResult {
   const mural = ssUi.ctx === 'mural';
-  const names = candidates();
-  const full = pickList().length >= pickMax();
   return html`<div class="ss-head">
       <button class="icon-btn ss-back" type="button" aria-label="Voltar" title="Voltar" @click=${() => done()}>${backMark}</button>
       <h2 class="ss-title" id="ss-title">${mural ? 'Meu mural' : 'Escolher stickers'}</h2>
       ${closeButton(() => closeSmartSearch())}
     </div>
-    ${showsPicked() ? pickedRow() : nothing}
+    ${showsPicked()
+      ? html`<div class="ss-picked">
+          <p class="ss-label"></p>
+          <ul class="ss-picked-row" style=${`--slots:${pickMax()}`} @mousedown=${keepFocus}></ul>
+        </div>`
+      : nothing}
     <p class="ss-label ss-hint">Toque para escolher</p>
     <div class="ss-grid-wrap" data-drag-scroll>
-      ${names.length > 0
-        ? html`<ul class=${full ? 'hex-grid ss-grid full' : 'hex-grid ss-grid'} aria-label="Stickers">
-            ${repeat(
-              names,
-              (n) => n,
-              (n, j) => html`<li class="hex-cell ss-cand enter-item" data-name=${n} style=${order(j)}>
-                <button class=${`hex-btn ${hx(j)}`} type="button" aria-label=${n} aria-disabled=${full ? 'true' : 'false'}
-                  @click=${(e: Event) => tapCandidate(n, e.currentTarget as HTMLElement)}>
-                  <span class="hex-badge">${badgeArt(n)}</span>
-                </button>
-              </li>`,
-            )}
-          </ul>`
+      ${hasCandidates
+        ? html`<ul class="hex-grid ss-grid" aria-label="Stickers" @mousedown=${keepFocus}></ul>`
         : html`<p class="ss-empty">Nenhum sticker encontrado.</p>`}
     </div>
     <div class="ss-pick-foot">
@@ -244,9 +347,9 @@ function gridList(): HTMLElement | null {
   return panel()?.querySelector<HTMLElement>('.ss-grid-wrap') ?? null;
 }
 
-function redrawKeepingScroll(): void {
+function redrawKeepingScroll(whole = true): void {
   const scroll = gridList()?.scrollTop ?? 0;
-  renderSmartSearch();
+  draw(whole);
   const list = gridList();
   if (list) list.scrollTop = scroll;
 }
@@ -260,25 +363,33 @@ function tapCandidate(name: string, button: HTMLElement): void {
   ssFlyPick(name, button);
 }
 
+/*
+ * The flights read every rectangle they need before they change anything and after the redraw,
+ * and only then start their animations, so the tap's frame lays the panel out twice, not once
+ * per cell.
+ */
+
 /** Picks `name`, tapped at `button`: the sticker leaves the grid for the end of the picked row. */
 export function ssFlyPick(name: string, button: HTMLElement): void {
   const view = panel();
   const before = measureCells(view, '.ss-cand');
   const from = boxOf(button);
   pickSet([...pickList(), name]);
-  redrawKeepingScroll();
+  redrawKeepingScroll(false);
   const slot = showsPicked() ? view?.querySelector<HTMLElement>(`.ss-slot[data-index="${pickList().length - 1}"]`) : null;
-  if (!slot) {
+  const to = slot ? boxOf(slot) : undefined;
+  const list = gridList();
+  const slides = planSlides(view?.querySelectorAll<HTMLElement>('.ss-cand') ?? [], before, undefined, list ? boxOf(list) : undefined);
+  if (!slot || !to) {
     animateGhost(button, from, [{ transform: 'scale(1)', opacity: 1 }, { transform: 'scale(0.6)', opacity: 0 }], SS_FADE_MS, 'ease-out');
   } else {
     slot.style.visibility = 'hidden';
-    animateGhost(button, from, pickPoses(from, boxOf(slot)), SS_FLY_MS, SS_FLY_EASING, () => {
+    animateGhost(button, from, pickPoses(from, to), SS_FLY_MS, SS_FLY_EASING, () => {
       slot.style.visibility = '';
       popCell(slot);
     });
   }
-  const list = gridList();
-  slideCells(view?.querySelectorAll<HTMLElement>('.ss-cand') ?? [], before, undefined, list ? boxOf(list) : undefined);
+  startSlides(slides);
 }
 
 /** Unpicks `name`, tapped at its slot: the sticker flies back to its place in the grid. */
@@ -288,19 +399,22 @@ export function ssFlyUnpick(name: string, button: HTMLElement): void {
   const beforeRow = measureCells(view, '.ss-slot');
   const from = boxOf(button);
   pickSet(pickList().filter((n) => n !== name));
-  redrawKeepingScroll();
+  redrawKeepingScroll(false);
   const list = gridList();
   const target = view?.querySelector<HTMLElement>(`.ss-cand[data-name="${CSS.escape(name)}"]`) ?? null;
   const listBox = list ? boxOf(list) : undefined;
   const targetBox = target ? boxOf(target) : undefined;
   const visible = !!(targetBox && listBox && visibleIn(targetBox, listBox));
   const to = visible ? targetBox! : listBox ? offscreenTarget(from, listBox) : from;
+  const slides = [
+    ...planSlides(view?.querySelectorAll<HTMLElement>('.ss-cand') ?? [], beforeGrid, name, listBox),
+    ...planSlides(view?.querySelectorAll<HTMLElement>('.ss-slot') ?? [], beforeRow, name),
+  ];
   if (visible) target!.style.visibility = 'hidden';
   animateGhost(button, from, unpickPoses(from, to, visible), SS_FLY_MS, SS_FLY_EASING, () => {
     if (target) target.style.visibility = '';
   });
-  slideCells(view?.querySelectorAll<HTMLElement>('.ss-cand') ?? [], beforeGrid, name, listBox);
-  slideCells(view?.querySelectorAll<HTMLElement>('.ss-slot') ?? [], beforeRow, name);
+  startSlides(slides);
 }
 
 // ---------- Screen ----------
@@ -309,14 +423,27 @@ function paintKey(): string {
   return ssUi.step === 1 && ssUi.ctx === 'search' ? 'filters' : `pick-${ssUi.ctx}`;
 }
 
-export function renderSmartSearch(): void {
+/**
+ * Draws the panel. `whole` false (a flight): the counter, the row and the grid are brought in line
+ * and the rest stays as drawn, unless the grid comes or goes.
+ */
+function draw(whole: boolean): void {
   const view = panel();
   if (!view) return;
-  markRepaint(view, paintKey());
   const picking = ssUi.step === 2 || ssUi.ctx === 'mural';
-  view.classList.toggle('ss-picking', picking);
-  render(picking ? picker() : stepOne(), view);
+  const names = picking ? candidates() : [];
+  if (whole || !picking || names.length > 0 !== (view.querySelector('.ss-grid') !== null)) {
+    markRepaint(view, paintKey());
+    view.classList.toggle('ss-picking', picking);
+    render(picking ? picker(names.length > 0) : stepOne(), view);
+  }
+  if (picking) syncPicker(view, names, whole);
 }
+
+export function renderSmartSearch(): void {
+  draw(true);
+}
+
 
 function show(): void {
   const view = panel();
