@@ -43,20 +43,28 @@ async function openAndMeasure(context, base, rate, open) {
 }
 
 /**
- * Main-thread time per frame of a flight, from the tap on. The floor's input runs inside its
- * frames; a tap's events run in tasks of their own before the first frame that shows them, so
- * those tasks count in that frame (frame boundaries alone would leave them out).
+ * Main-thread time per frame of a flight, from the tap on, as each frame costs it: the tasks since
+ * the previous frame's rendering up to the end of its own. The floor's input runs inside its frames,
+ * so frame starts serve it as boundaries; a tap's events (and the pick they run) come in tasks of
+ * their own before the frame that shows them, and frame starts would count them with the frame
+ * before, the tap's first ones not at all.
  */
 function flightFrames(run) {
   const main = run.events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === run.pid);
+  const onMain = run.events.filter((e) => e.pid === main?.pid && e.tid === main?.tid);
+  const tasks = onMain.filter((e) => e.ph === 'X' && /^(ThreadControllerImpl::)?RunTask$/.test(e.name));
+  const around = (ts) => tasks.find((t) => t.ts <= ts && ts <= t.ts + t.dur);
   const fly = run.marks.fly;
-  const tapTask = run.events.find(
-    (e) => e.pid === main?.pid && e.tid === main?.tid && e.ph === 'X' && /^(ThreadControllerImpl::)?RunTask$/.test(e.name) && e.ts <= fly && e.ts + e.dur >= fly,
-  );
-  const start = tapTask?.ts ?? fly;
-  const boundary = { name: 'BeginMainThreadFrame', ph: 'I', pid: main?.pid, tid: main?.tid, ts: start };
-  const [lead = 0, first = 0, ...rest] = frameTimes([...run.events, boundary], start, start + FLIGHT_US, run.pid);
-  return { frames: [lead + first, ...rest], start };
+  const start = around(fly)?.ts ?? fly;
+  const ends = onMain
+    .filter((e) => e.name === 'BeginMainThreadFrame' && e.ts > start)
+    .map((f) => {
+      const task = around(f.ts);
+      return task ? task.ts + task.dur : f.ts;
+    });
+  const boundaries = [start, ...ends].map((ts) => ({ name: 'BeginMainThreadFrame', ph: 'I', pid: main?.pid, tid: main?.tid, ts }));
+  const others = run.events.filter((e) => !(e.name === 'BeginMainThreadFrame' && e.pid === main?.pid));
+  return { frames: frameTimes([...others, ...boundaries], start, start + FLIGHT_US, run.pid), start };
 }
 
 /** A flight and the slide of its grid, 380 ms, with room for the pop after it (trace µs). */
@@ -99,7 +107,7 @@ export default async function stickers({ context, base, floor }) {
     await page.tap('[aria-label="Escolher stickers"]');
     await page.waitForTimeout(1200);
     const all = [];
-    const taps = [];
+    const longest = [];
     let drawn = 0;
     for (const name of ['SP', 'Treino', 'Viagem']) {
       // A bare touch at the cell's centre, as a finger gives it: the driver's own checks around a
@@ -118,16 +126,16 @@ export default async function stickers({ context, base, floor }) {
       });
       const { frames, start } = flightFrames(run);
       all.push(...frames);
-      taps.push(frames[0]);
+      longest.push(Math.max(...frames));
       // The flights themselves run on the compositor: its drawn frames are what the eye sees.
       drawn += run.events.filter((e) => e.pid === run.pid && e.name === 'DrawFrame' && e.ts >= start && e.ts <= start + FLIGHT_US).length;
     }
-    return { all, taps, fps: drawn / (3 * (FLIGHT_US / 1e6)) };
+    return { all, longest, fps: drawn / (3 * (FLIGHT_US / 1e6)) };
   });
   const p95 = quantile(flight.all, 0.95);
   lines.push(
     `  pick flight at CPU ${THROTTLE}× (3 flights): main-thread frames ${flight.all.length}, median ${ms(quantile(flight.all, 0.5))}, p95 ${ms(p95)} = ${vsFloor(p95, floor.p95)} (floor p95 ${ms(floor.p95)}; reach 2×)`,
-    `  the taps' own frames ${flight.taps.map((t) => ms(t)).join(', ')}`,
+    `  each flight's longest frame ${flight.longest.map((t) => ms(t)).join(', ')}`,
     `  pick flight drawn frames: ${flight.fps.toFixed(0)} per second, the floor's path ${floor.fps.toFixed(0)} per second (reach at least half)`,
   );
   return lines;
