@@ -174,7 +174,8 @@ describe('the picker', () => {
     const cells = (sel: string, order: boolean) =>
       $$(sel).map((li) => {
         const hex = li.firstElementChild!;
-        const cell = [li.dataset.name ?? li.dataset.index, li.dataset.index, hex.className, label(hex), hex.getAttribute('aria-disabled')];
+        const badge = hex.querySelector('.hex-badge')?.childElementCount;
+        const cell = [li.dataset.name ?? li.dataset.index, li.dataset.index, hex.className, label(hex), hex.getAttribute('aria-disabled'), badge];
         return order ? [...cell, li.style.getPropertyValue('--i')] : cell;
       });
     const shown = (order = false) => [$('.ss-picked .ss-label')!.textContent, cells('.ss-slot', order), cells('.ss-cand', order), $('.ss-grid')!.className];

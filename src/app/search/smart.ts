@@ -201,25 +201,21 @@ function setClass(el: Element, value: string): void {
   if (el.className !== value) el.className = value;
 }
 
-function badgeSpan(name: string): HTMLElement {
-  const span = document.createElement('span');
-  span.className = 'hex-badge';
-  drawBadge(span, name);
-  return span;
-}
-
 function drawBadge(span: HTMLElement, name: string): void {
   if (badgePicture(name, sharedBadgePx()) === undefined) liveBadges.add(span);
   else liveBadges.delete(span);
   render(badgeArt(name), span);
 }
 
-function hexButton(label: string, name: string, action: (button: HTMLElement) => void): HTMLButtonElement {
+function hexButton(label: string, name: string, action: (button: HTMLElement) => void, drawn = true): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.setAttribute('aria-label', label);
   button.addEventListener('click', () => action(button));
-  button.append(badgeSpan(name));
+  const badge = document.createElement('span');
+  badge.className = 'hex-badge';
+  if (drawn) drawBadge(badge, name);
+  button.append(badge);
   return button;
 }
 
@@ -244,13 +240,17 @@ function placeCandidate(li: HTMLElement, j: number, full: boolean, whole: boolea
 const FILLED = 's:';
 const EMPTY = 'e:';
 
-function slotCell(key: string): HTMLElement {
+/** Filled slots whose badge waits: a slot under a ghost that has not landed shows nothing yet. */
+const bareSlots = new WeakSet<Element>();
+
+function slotCell(key: string, bare: boolean): HTMLElement {
   const li = document.createElement('li');
   li.className = 'hex-cell ss-slot';
   if (key.startsWith(FILLED)) {
     const name = key.slice(FILLED.length);
     li.dataset.name = name;
-    li.append(hexButton(`Remover ${name}`, name, (b) => ssFlyUnpick(name, b)));
+    li.append(hexButton(`Remover ${name}`, name, (b) => ssFlyUnpick(name, b), !bare));
+    if (bare) bareSlots.add(li);
   } else {
     li.setAttribute('aria-hidden', 'true');
     const hex = document.createElement('span');
@@ -263,9 +263,15 @@ function slotCell(key: string): HTMLElement {
   return li;
 }
 
-function placeSlot(li: HTMLElement, i: number): void {
+function fillSlot(li: HTMLElement): void {
+  if (!bareSlots.delete(li)) return;
+  drawBadge(li.querySelector<HTMLElement>('.hex-badge')!, li.dataset.name!);
+}
+
+function placeSlot(li: HTMLElement, i: number, whole: boolean): void {
   li.dataset.index = String(i);
   setClass(li.firstElementChild!, li.dataset.name === undefined ? `hex-btn ${hx(i)} ss-slot-empty` : `hex-btn ${hx(i)}`);
+  if (whole) fillSlot(li);
 }
 
 /**
@@ -281,7 +287,7 @@ function syncPicker(view: HTMLElement, names: readonly string[], whole: boolean)
   const row = view.querySelector('.ss-picked-row');
   if (row) {
     const keys = Array.from({ length: max }, (_, i) => (list[i] === undefined ? `${EMPTY}${i}` : `${FILLED}${list[i]}`));
-    syncChildren(row, keys, slotCell, placeSlot);
+    syncChildren(row, keys, (key) => slotCell(key, !whole), (li, i) => placeSlot(li, i, whole));
   }
   const grid = view.querySelector('.ss-grid');
   if (grid) {
@@ -369,6 +375,12 @@ function tapCandidate(name: string, button: HTMLElement): void {
  * per cell.
  */
 
+/** Runs `step` in an idle moment, at the latest after `ms`. */
+function whenIdle(step: () => void, ms: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: ms });
+  else setTimeout(step, ms);
+}
+
 /** Picks `name`, tapped at `button`: the sticker leaves the grid for the end of the picked row. */
 export function ssFlyPick(name: string, button: HTMLElement): void {
   const view = panel();
@@ -385,9 +397,12 @@ export function ssFlyPick(name: string, button: HTMLElement): void {
   } else {
     slot.style.visibility = 'hidden';
     animateGhost(button, from, pickPoses(from, to), SS_FLY_MS, SS_FLY_EASING, () => {
+      fillSlot(slot);
       slot.style.visibility = '';
       popCell(slot);
     });
+    // The slot's badge is drawn while the ghost is on its way, in a moment with nothing else to do.
+    whenIdle(() => fillSlot(slot), SS_FLY_MS / 2);
   }
   startSlides(slides);
 }
