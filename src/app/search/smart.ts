@@ -371,8 +371,8 @@ function tapCandidate(name: string, button: HTMLElement): void {
 
 /*
  * The flights read every rectangle they need before they change anything and after the redraw,
- * and only then start their animations, so the tap's frame lays the panel out twice, not once
- * per cell.
+ * and only then start their animations, so a tap lays the panel out once after its change, not
+ * once per sliding cell.
  */
 
 /** Runs `step` in an idle moment, at the latest after `ms`. */
