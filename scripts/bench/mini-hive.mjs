@@ -88,6 +88,7 @@ export default async function miniHiveBench({ context, base, floor }) {
   const dragFrames = frameTimes(run.events, run.marks['mini-drag-start'], run.marks['mini-drag-end'], run.pid);
   // The glide lasts 280 ms; the frames of its first 400 ms hold it whole.
   const glideFrames = frameTimes(run.events, run.marks['mini-glide-start'], run.marks['mini-glide-start'] + 400_000, run.pid);
+  if (process.env.BENCH_MINI_DUMP) (await import('node:fs')).writeFileSync(process.env.BENCH_MINI_DUMP, JSON.stringify({ fold, run }));
   const counters = await page.evaluate(() => ({ ...window.__mini }));
   const rest = await page.evaluate(() => {
     const area = document.querySelector('#sticker-detail .sd-hive').getBoundingClientRect();

@@ -83,7 +83,7 @@ function peopleTab(people: readonly Person[]): TemplateResult {
   if (people.length === 0) return html`<p class="sd-empty">Ninguém na demonstração usa este sticker ainda.</p>`;
   return html`<div class="sd-hive" tabindex="0" role="group" aria-label="Pessoas: arraste em qualquer direção">
     <div class="sd-tip" aria-hidden="true">${ICONS.move}<span>Arraste para explorar</span></div>
-    <p class="sd-sr sd-live" aria-live="polite"></p>
+    <div class="sd-live-box"><p class="sd-sr sd-live" aria-live="polite"></p></div>
   </div>`;
 }
 

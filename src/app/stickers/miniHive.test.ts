@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Person } from '../core/records';
 import {
   createMiniHive,
+  MINI_BUILD_REACH,
   MINI_SNAP_MS,
   MINI_WHEEL_SNAP_MS,
   miniCellCentre,
@@ -149,7 +150,7 @@ afterEach(() => {
 });
 
 describe('the mini hive on screen', () => {
-  it('puts cell (0, 0) at the centre, highlighted, and keeps only cells within a cell of the area', () => {
+  it('puts cell (0, 0) at the centre, highlighted, with every cell within a cell of the area and none beyond two', () => {
     mounted = mount(people(3));
     const { area, onSelect } = mounted;
     expect(origin(area)).toEqual([W / 2, H / 2]);
@@ -160,14 +161,37 @@ describe('the mini hive on screen', () => {
     expect(who.name).toBe('P0');
     expect((box as HTMLElement).closest('.halo.on')).not.toBeNull();
     expect(area.querySelector('.halo.on .halo-name')!.textContent).toBe('P0, 20');
-    for (const el of cells(area)) {
-      const [row, col] = el.dataset.key!.split(':').map(Number) as [number, number];
-      const [x, y] = miniCellCentre(G, W / 2, H / 2, row, col);
-      expect(x).toBeGreaterThanOrEqual(-G.cw);
-      expect(x).toBeLessThanOrEqual(W + G.cw);
-      expect(y).toBeGreaterThanOrEqual(-G.ch);
-      expect(y).toBeLessThanOrEqual(H + G.ch);
+    const keys = new Set(cells(area).map((el) => el.dataset.key));
+    const within = (x: number, y: number, reach: number) =>
+      x >= -reach * G.cw && x <= W + reach * G.cw && y >= -reach * G.ch && y <= H + reach * G.ch;
+    for (let row = -12; row <= 12; row++) {
+      for (let col = -12; col <= 12; col++) {
+        const [x, y] = miniCellCentre(G, W / 2, H / 2, row, col);
+        if (within(x, y, 1)) expect(keys.has(`${row}:${col}`)).toBe(true);
+        if (!within(x, y, MINI_BUILD_REACH)) expect(keys.has(`${row}:${col}`)).toBe(false);
+      }
     }
+  });
+
+  it('moves only its stage while the cells built ahead cover the way, then builds and drops in one batch', () => {
+    mounted = mount(people(3));
+    const { area } = mounted;
+    const stage = area.querySelector('.mini-stage')!;
+    const watcher = new MutationObserver(() => {});
+    watcher.observe(stage, { childList: true });
+    const wheel = (dx: number, dy: number) => {
+      area.dispatchEvent(new WheelEvent('wheel', { deltaX: dx, deltaY: dy, cancelable: true }));
+      vi.advanceTimersByTime(20);
+    };
+    // Back and forth by most of a cell: nothing built, nothing dropped.
+    for (const [dx, dy] of [[-0.9 * G.cw, 0], [0.9 * G.cw, 0.9 * G.ch], [0.9 * G.cw, -0.9 * G.ch]] as const) wheel(dx, dy);
+    expect(watcher.takeRecords()).toHaveLength(0);
+    // Past a cell: one batch that both builds ahead and drops what fell behind.
+    wheel(0.3 * G.cw, 0);
+    const batch = watcher.takeRecords();
+    watcher.disconnect();
+    expect(batch.some((r) => r.addedNodes.length > 0)).toBe(true);
+    expect(batch.some((r) => r.removedNodes.length > 0)).toBe(true);
   });
 
   it('repeats a single person in every cell', () => {

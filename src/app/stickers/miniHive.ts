@@ -3,10 +3,13 @@
  * one sticker repeat row after row, with its own lattice, origin, pointer and timers (it never
  * touches the home hive's records). The centre cell wears the home hive's focused look (the same
  * halo elements and styles). Hot path: cells sit on one stage whose transform carries the origin,
- * so a drag moves one element; a cell is built once when it enters the band around the area and
- * removed when it leaves; pointer moves and glide steps only ask for a frame, so at most one draw
- * runs per animation frame; and no draw reads layout (the size comes from a size observer, or
- * from `render`, which is never called while a gesture runs).
+ * so a drag moves one element; cells are built in batches, out to two cell sizes beyond the area,
+ * only when one within a cell size of it is missing, and those beyond two are dropped only then,
+ * so most frames of a drag or glide change nothing but the stage's transform; the cells' size and
+ * rims are plain values in a rule of our own, so an entering cell resolves nothing of its own;
+ * pointer moves and glide steps only ask for a frame, so at most one draw runs per animation
+ * frame; and no draw reads layout (the size comes from a size observer, or from `render`, which
+ * is never called while a gesture runs).
  */
 import '../../styles/hive.css';
 import { html, nothing, render } from 'lit-html';
@@ -30,6 +33,11 @@ export const MINI_WHEEL_SNAP_MS = 140;
 export const MINI_GLIDE_TICK_MS = 16;
 /** The centre cell's enlargement (the home hive's focused tile). */
 export const MINI_FOCUS_SCALE = 1.92;
+/**
+ * Cells whose centre lies within one cell size of the area are always there; when one is missing,
+ * every cell out to this many cell sizes is built, and those further out are dropped.
+ */
+export const MINI_BUILD_REACH = 2;
 
 /** Height over width of a pointy-topped regular hexagon. */
 const HEX_RATIO = 1.1547;
@@ -170,6 +178,44 @@ function makeHalo(stage: HTMLElement): Halo {
   return { el, face: q('.halo-face'), box: q('.tile-stickers'), name: q('.halo-name'), dist: q('.halo-dist') };
 }
 
+/** The mini stage's cell size, shade position and rims, as plain values of rules of our own. */
+interface StageRules {
+  tile: CSSStyleDeclaration;
+  halo: CSSStyleDeclaration;
+  face: CSSStyleDeclaration;
+}
+
+let stageRules: StageRules | undefined;
+
+function miniStageRules(): StageRules {
+  if (stageRules?.tile.parentRule?.parentStyleSheet?.ownerNode?.isConnected) return stageRules;
+  const el = document.createElement('style');
+  el.id = 'mini-hive-look';
+  document.head.append(el);
+  const sheet = el.sheet!;
+  const rule = (selector: string) => (sheet.cssRules[sheet.insertRule(`${selector} {}`, sheet.cssRules.length)] as CSSStyleRule).style;
+  return (stageRules = { tile: rule('.mini-stage > .tile'), halo: rule('.mini-stage > .halo'), face: rule('.mini-stage .halo-face') });
+}
+
+/** The part of the stage, in its own coordinates, whose cells are all built. */
+interface Span {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** The stage span of the cell centres within `reach` cell sizes of the area. */
+function band(g: MiniGeometry, ox: number, oy: number, reach: number): Span {
+  const dx = reach * g.cw;
+  const dy = reach * g.ch;
+  return { left: -ox - dx, right: g.w - ox + dx, top: -oy - dy, bottom: g.h - oy + dy };
+}
+
+function within(inner: Span, outer: Span): boolean {
+  return inner.left >= outer.left && inner.right <= outer.right && inner.top >= outer.top && inner.bottom <= outer.bottom;
+}
+
 const ARROWS: Record<string, [dRow: number, dCol: number]> = {
   ArrowLeft: [0, -1],
   ArrowRight: [0, 1],
@@ -179,9 +225,14 @@ const ARROWS: Record<string, [dRow: number, dCol: number]> = {
 };
 
 export function createMiniHive(area: HTMLElement, people: readonly Person[], handlers: MiniHiveHandlers): MiniHive {
+  const field = document.createElement('div');
+  field.className = 'mini-field';
   const stage = document.createElement('div');
   stage.className = 'hive-stage mini-stage';
-  area.append(stage);
+  const cover = document.createElement('div');
+  cover.className = 'mini-cover';
+  field.append(stage, cover);
+  area.append(field);
   const halos = [makeHalo(stage), makeHalo(stage)];
 
   const s = {
@@ -205,6 +256,8 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
     press: undefined as Press | undefined,
     moved: false,
     draws: 0,
+    /** Where every cell is built; unset until the first batch and after a new geometry. */
+    built: undefined as Span | undefined,
     rims: [] as string[],
     stageX: NaN,
     stageY: NaN,
@@ -215,14 +268,20 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
     const old = s.geo;
     s.geo = g;
     if (old && old.cw === g.cw) return;
-    stage.style.setProperty('--cell-w', `${g.cw}px`);
-    stage.style.setProperty('--cell-h', `${g.ch}px`);
+    // Cells move on the stage with their size, so what is built is known no more.
+    s.built = undefined;
+    const rules = miniStageRules();
+    for (const rule of [rules.tile, rules.halo]) {
+      rule.setProperty('width', `${g.cw}px`);
+      rule.setProperty('height', `${g.ch}px`);
+    }
+    rules.tile.setProperty('background-position', `center bottom ${g.ch * 0.21 - 4}px, 0 0, 0 0, 50% 40%`);
     releaseRims();
     const dpr = window.devicePixelRatio || 1;
-    for (const [name, stops, scale] of [['--tile-rim', RIM, dpr], ['--tile-rim-bright', RIM_BRIGHT, dpr * MINI_FOCUS_SCALE]] as const) {
+    for (const [rule, stops, scale] of [[rules.tile, RIM, dpr], [rules.face, RIM_BRIGHT, dpr * MINI_FOCUS_SCALE]] as const) {
       const url = rimImage(g.cw, g.ch, stops, scale);
       if (url) s.rims.push(url);
-      stage.style.setProperty(name, url ? `url("${url}")` : 'none');
+      rule.setProperty('border-image-source', url ? `url("${url}")` : 'none');
     }
     for (const cell of s.cells.values()) place(cell);
     for (const halo of halos) if (halo.cell) follow(halo, halo.cell);
@@ -288,19 +347,27 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
       s.stageY = oy;
       stage.style.transform = `translate3d(${ox}px,${oy}px,0)`;
     }
-    const { cw, ch, xs, ys } = g;
+    if (!s.built || !within(band(g, ox, oy, 1), s.built)) build(g);
+    const [row, col] = nearestMiniCell(g, ox, oy, w / 2, h / 2);
+    focus(tileKey(row, col));
+  }
+
+  /** Builds every missing cell out to the reach and drops the cells beyond it. */
+  function build(g: MiniGeometry): void {
+    const { xs, ys } = g;
+    const span = band(g, s.ox, s.oy, MINI_BUILD_REACH);
     const pass = ++s.draws;
-    const rowFrom = Math.floor((-oy - ch) / ys) - 1;
-    const rowTo = Math.ceil((h - oy + ch) / ys) + 1;
-    const colFrom = Math.floor((-ox - cw) / xs) - 2;
-    const colTo = Math.ceil((w - ox + cw) / xs) + 2;
+    const rowFrom = Math.floor(span.top / ys) - 1;
+    const rowTo = Math.ceil(span.bottom / ys) + 1;
+    const colFrom = Math.floor(span.left / xs) - 2;
+    const colTo = Math.ceil(span.right / xs) + 2;
     for (let row = rowFrom; row <= rowTo; row++) {
-      const y = oy + row * ys;
-      if (y < -ch || y > h + ch) continue;
+      const y = row * ys;
+      if (y < span.top || y > span.bottom) continue;
       const half = shift(row);
       for (let col = colFrom; col <= colTo; col++) {
-        const x = ox + (col + half) * xs;
-        if (x < -cw || x > w + cw) continue;
+        const x = (col + half) * xs;
+        if (x < span.left || x > span.right) continue;
         const key = tileKey(row, col);
         let cell = s.cells.get(key);
         if (!cell) {
@@ -315,8 +382,7 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
       cell.tile.el.remove();
       s.cells.delete(key);
     }
-    const [row, col] = nearestMiniCell(g, ox, oy, w / 2, h / 2);
-    focus(tileKey(row, col));
+    s.built = span;
   }
 
   function focus(key: TileKey): void {
@@ -567,7 +633,7 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
       area.classList.remove('grabbing');
       s.press = undefined;
       s.cells.clear();
-      stage.remove();
+      field.remove();
       releaseRims();
     },
   };
