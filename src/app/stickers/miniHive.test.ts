@@ -240,6 +240,25 @@ describe('the mini hive on screen', () => {
 describe('presses, drags and glides', () => {
   const right = () => miniCellCentre(G, W / 2, H / 2, 0, 1);
 
+  it('a glide builds the cells of its whole way as it starts, then only moves the stage', () => {
+    mounted = mount(people(3));
+    const { area } = mounted;
+    const stage = area.querySelector('.mini-stage')!;
+    const watcher = new MutationObserver(() => {});
+    watcher.observe(stage, { childList: true });
+    // Three cells to the right: the far cells of the target's band are there before the first step.
+    const key = (name: string) => area.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+    key('ArrowRight');
+    key('ArrowRight');
+    key('ArrowRight');
+    expect(cell(area, '0:6')).not.toBeNull();
+    watcher.takeRecords();
+    settle();
+    expect(watcher.takeRecords()).toHaveLength(0);
+    watcher.disconnect();
+    expect(centreKey(area)).toBe('0:3');
+  });
+
   it('a 5 px wobble on a neighbour is a tap: it glides to the centre in 280 ms', () => {
     mounted = mount(people(3));
     const { area, onDrag, onOpen, onSelect } = mounted;

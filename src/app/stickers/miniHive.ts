@@ -212,6 +212,11 @@ function band(g: MiniGeometry, ox: number, oy: number, reach: number): Span {
   return { left: -ox - dx, right: g.w - ox + dx, top: -oy - dy, bottom: g.h - oy + dy };
 }
 
+/** The smallest span holding both. */
+function union(a: Span, b: Span): Span {
+  return { left: Math.min(a.left, b.left), right: Math.max(a.right, b.right), top: Math.min(a.top, b.top), bottom: Math.max(a.bottom, b.bottom) };
+}
+
 function within(inner: Span, outer: Span): boolean {
   return inner.left >= outer.left && inner.right <= outer.right && inner.top >= outer.top && inner.bottom <= outer.bottom;
 }
@@ -347,15 +352,14 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
       s.stageY = oy;
       stage.style.transform = `translate3d(${ox}px,${oy}px,0)`;
     }
-    if (!s.built || !within(band(g, ox, oy, 1), s.built)) build(g);
+    if (!s.built || !within(band(g, ox, oy, 1), s.built)) build(g, band(g, ox, oy, MINI_BUILD_REACH));
     const [row, col] = nearestMiniCell(g, ox, oy, w / 2, h / 2);
     focus(tileKey(row, col));
   }
 
-  /** Builds every missing cell out to the reach and drops the cells beyond it. */
-  function build(g: MiniGeometry): void {
+  /** Builds every missing cell whose centre lies in the span and drops the cells outside it. */
+  function build(g: MiniGeometry, span: Span): void {
     const { xs, ys } = g;
-    const span = band(g, s.ox, s.oy, MINI_BUILD_REACH);
     const pass = ++s.draws;
     const rowFrom = Math.floor(span.top / ys) - 1;
     const rowTo = Math.ceil(span.bottom / ys) + 1;
@@ -435,11 +439,16 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
     s.snap = undefined;
   }
 
-  /** Glides the origin to (tx, ty), easing out (cubic), one step every 16 ms. */
+  /**
+   * Glides the origin to (tx, ty), easing out (cubic), one step every 16 ms. The cells of the whole
+   * way are built at its start, in one batch, so its steps only move the stage.
+   */
   function glideTo(tx: number, ty: number, ms: number): void {
     stopGlide();
     const sx = s.ox;
     const sy = s.oy;
+    const g = s.geo;
+    if (g) build(g, union(band(g, sx, sy, MINI_BUILD_REACH), band(g, tx, ty, MINI_BUILD_REACH)));
     const t0 = now();
     s.glide = setInterval(() => {
       const k = Math.min(1, (now() - t0) / ms);
