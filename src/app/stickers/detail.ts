@@ -110,7 +110,7 @@ export function stickerDetailTab(name: string): TemplateResult {
 }
 
 function header(tag: string): TemplateResult {
-  return html`<header class="sd-head">
+  return html`<div class="sd-head-slot"><header class="sd-head">
     <div class="sd-full">
       <div class="sd-bar">
         <button class="icon-btn sd-round sd-back" type="button" aria-label="Voltar" title="Voltar" @click=${closeStickerDetail}>
@@ -132,7 +132,7 @@ function header(tag: string): TemplateResult {
         ${ICONS.chevron}
       </button>
     </div>
-  </header>`;
+  </header></div>`;
 }
 
 function tabRow(tag: string): TemplateResult {
@@ -187,10 +187,14 @@ function toggleMural(): void {
   renderStickerDetail();
 }
 
-/** Puts the screen into its current mode without redrawing it: the mini hive keeps running. */
-function applyCompact(view: HTMLElement): void {
+/**
+ * Puts the screen into its current mode without redrawing it: the mini hive keeps running. Only a
+ * change of mode plays the fold's slides; a redraw is already in place.
+ */
+function applyCompact(view: HTMLElement, changed = false): void {
   const { compact } = detailState;
   view.classList.toggle('sd-is-compact', compact);
+  view.classList.toggle('sd-folding', changed && compact);
   view.querySelector<HTMLElement>('.sd-full')?.toggleAttribute('inert', compact);
   view.querySelector<HTMLElement>('.sd-compact')?.toggleAttribute('inert', !compact);
 }
@@ -200,7 +204,7 @@ function expand(): void {
   if (!view || !detailState.compact) return;
   const hadFocus = view.querySelector('.sd-compact')?.contains(document.activeElement) ?? false;
   detailState.compact = false;
-  applyCompact(view);
+  applyCompact(view, true);
   if (hadFocus) view.querySelector<HTMLElement>('.sd-full .sd-back')?.focus();
 }
 
@@ -210,7 +214,7 @@ function onHiveDrag(): void {
   view.querySelector('.sd-tip')?.classList.add('gone');
   if (detailState.compact) return;
   detailState.compact = true;
-  applyCompact(view);
+  applyCompact(view, true);
 }
 
 function onHiveSelect(person: Person, stickers: HTMLElement): void {
@@ -228,7 +232,8 @@ export function renderStickerDetail(): void {
   const hiveShown = tab === 'people' && people.length > 0;
   markRepaint(view, `${tag}\n${tab}`);
   render(
-    html`${header(tag)} ${tabRow(tag)}
+    html`${header(tag)}<div class="sd-head-room"></div>
+      ${tabRow(tag)}
       <div class="sd-body ${hiveShown ? 'sd-body-hive' : ''}" id="sd-panel" role="tabpanel" aria-labelledby=${`sd-tab-${tab}`}
         ?data-drag-scroll=${!hiveShown}>
         ${stickerDetailTab(tag)}

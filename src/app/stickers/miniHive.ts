@@ -504,8 +504,9 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
     } catch {
       // A pointer that is already gone cannot be captured; the drag still works over the area.
     }
-    // One layout read per press, never during the moves.
-    const box = area.getBoundingClientRect();
+    // One layout read per press, never during the moves; the field's box is where the cells are
+    // drawn, also while it slides.
+    const box = field.getBoundingClientRect();
     const under = cellAt(e.clientX - box.left, e.clientY - box.top);
     s.press = {
       id: e.pointerId,
@@ -610,7 +611,10 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
       ? new ResizeObserver((entries) => {
           const box = entries[entries.length - 1]!.contentRect;
           setSize(box.width, box.height);
-          requestDraw();
+          // At once, before this frame is painted: an area that grows in one step shows its cells
+          // where they belong in the same frame.
+          if (s.frame !== undefined) cancelAnimationFrame(s.frame);
+          draw();
         })
       : undefined;
   observer?.observe(area);
