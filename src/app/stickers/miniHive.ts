@@ -17,6 +17,7 @@ import type { Person, Tile } from '../core/records';
 import { distanceText, tileKey, type TileKey } from '../core/text';
 import { now } from '../../platform/clock';
 import { createTile } from '../hive/tile';
+import { faceLookClass } from '../hive/looks';
 import { RIM, RIM_BRIGHT, rimImage } from '../hive/rim';
 
 export const MINI_GAP = 7;
@@ -411,7 +412,8 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
     next.name.textContent = `${person.name}, ${person.age}`;
     next.dist.textContent = distanceText(person.distance);
     next.el.classList.toggle('online', person.online);
-    next.face.style.setProperty('--pic', cell.tile.el.style.getPropertyValue('--pic'));
+    // The picture by class, as the home hive's look shows it: resolved once for every face.
+    next.face.className = `halo-face ${faceLookClass(person)}`;
     render(nothing, next.box);
     next.el.classList.add('on');
     handlers.onSelect(person, next.box);
