@@ -204,13 +204,18 @@ describe('folding the header', () => {
     expect(app.detailState.compact).toBe(false);
   });
 
-  it('stays folded through a redraw, which shows the tip again', () => {
+  it('stays folded through a redraw, which shows the tip again and replays no slide of the fold', () => {
     app.ops.openStickerDetail('Techno');
+    expect(view().classList.contains('sd-folding')).toBe(false);
     dragHive();
+    expect(view().classList.contains('sd-folding')).toBe(true);
     $('#sd-tab-about')!.click();
     $('#sd-tab-people')!.click();
     expect(view().classList.contains('sd-is-compact')).toBe(true);
+    expect(view().classList.contains('sd-folding')).toBe(false);
     expect($('.sd-tip')!.classList.contains('gone')).toBe(false);
+    $<HTMLButtonElement>('.sd-expand')!.click();
+    expect(view().classList.contains('sd-folding')).toBe(false);
   });
 });
 
