@@ -127,7 +127,7 @@ interface Cell {
   row: number;
   col: number;
   person: Person;
-  /** Number of the last draw that kept it. */
+  /** Number of the last batch that kept it. */
   seen: number;
 }
 
@@ -261,7 +261,8 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
     settle: undefined as number | undefined,
     press: undefined as Press | undefined,
     moved: false,
-    draws: 0,
+    /** Counts the batches, so a batch knows the cells it kept. */
+    batches: 0,
     /** Where every cell is built; unset until the first batch and after a new geometry. */
     built: undefined as Span | undefined,
     rims: [] as string[],
@@ -361,7 +362,7 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
   /** Builds every missing cell whose centre lies in the span and drops the cells outside it. */
   function build(g: MiniGeometry, span: Span): void {
     const { xs, ys } = g;
-    const pass = ++s.draws;
+    const pass = ++s.batches;
     const rowFrom = Math.floor(span.top / ys) - 1;
     const rowTo = Math.ceil(span.bottom / ys) + 1;
     const colFrom = Math.floor(span.left / xs) - 2;
