@@ -147,8 +147,14 @@ async function hiveRound(context, base) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.evaluate(() => {
     const stage = document.getElementById('hive-stage');
-    const live = () => stage.querySelectorAll(':scope > .tile').length;
-    const c = (window.__bench = { created: 0, maxLive: live(), focusChanges: 0, lookRebuilds: 0, badgeSwitches: 0 });
+    // Counted as the records come, without querying the page: the observer runs inside the measured frames.
+    let live = stage.querySelectorAll(':scope > .tile').length;
+    const c = (window.__bench = { created: 0, maxLive: live, focusChanges: 0, lookRebuilds: 0, badgeSwitches: 0 });
+    const tiles = (nodes) => {
+      let n = 0;
+      for (const node of nodes) if (node.classList?.contains('tile')) n++;
+      return n;
+    };
     new MutationObserver((records) => {
       for (const r of records) {
         if (r.type === 'attributes') {
@@ -156,10 +162,13 @@ async function hiveRound(context, base) {
           if (r.attributeName === 'class' && r.target.classList.contains('halo-pic')) c.badgeSwitches++;
           continue;
         }
-        for (const n of r.addedNodes) if (n.classList?.contains('tile')) c.created++;
-        if (r.target.closest?.('.halo')) c.lookRebuilds += r.addedNodes.length + r.removedNodes.length;
+        if (r.target === stage) {
+          const added = tiles(r.addedNodes);
+          c.created += added;
+          live += added - tiles(r.removedNodes);
+        } else if (r.target.closest('.halo')) c.lookRebuilds += r.addedNodes.length + r.removedNodes.length;
       }
-      c.maxLive = Math.max(c.maxLive, live());
+      c.maxLive = Math.max(c.maxLive, live);
     }).observe(stage, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-pressed', 'class'] });
   });
 

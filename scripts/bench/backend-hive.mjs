@@ -2,7 +2,8 @@
 // search radius, driven along the hive bench's path (wheel deltas, one per frame, 5 s) at 4× CPU.
 // Figures: frames that show a cell without its person and the longest such wait (a separate,
 // untraced drive, so the sampler costs the traced figures nothing), the page requests and whether
-// two ever overlapped, and p95 main-thread time per frame beside the floor and the demo hive.
+// two ever overlapped, and p95 main-thread time per frame beside the floor and the demo hive
+// (paths interleaved with the demo hive's, the median of each).
 import { rm } from 'node:fs/promises';
 import { preview } from 'vite';
 import { frameTimes, ms, quantile, throttle, traced, vsFloor } from './lib.mjs';
@@ -11,6 +12,7 @@ import { buildBackendApp, startPlatform, stopPlatform } from './backend.mjs';
 const OUT = 'dist-bench-backend-hive';
 const SEED = 2000;
 const WAIT_TARGET_MS = 300;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 // Everyone within the radius passes: no affinity, every age, the whole 20 km.
 const WIDE_PREFS = JSON.stringify({ gender: 'all', ageMin: 18, ageMax: 99, heightMin: 140, heightMax: 210, weightMin: 40, weightMax: 150, kids: 'any', maxDistance: 20, onlineOnly: false, tags: [] });
 
@@ -43,22 +45,23 @@ function drivePath() {
 
 /**
  * In the page: every frame, the cells whose centre lies in the viewport and that hold no tile.
- * The lattice is read from the stage's own transform and cell size, so nothing of the app's state
- * is needed; the wait of a cell runs from the first frame it shows empty to the frame it is filled.
+ * The lattice is read from the stage's own transform and the hive's cell size rule for the area's
+ * width, so nothing of the app's state is needed; the wait of a cell runs from the first frame it
+ * shows empty to the frame it is filled.
  */
 function watchEmptyCells() {
   const vp = document.getElementById('hive-viewport');
   const stage = document.getElementById('hive-stage');
   const w = vp.clientWidth;
   const h = vp.clientHeight;
+  const cellW = Math.min(157, Math.max(118, w * 0.345));
+  const cellH = (cellW * 2) / Math.sqrt(3);
   const gaps = (window.__gaps = { frames: 0, emptyFrames: 0, longest: 0, cells: 0, stop: false });
   const since = new Map();
   const look = (t) => {
     if (gaps.stop) return;
-    const cellW = parseFloat(stage.style.getPropertyValue('--cell-w'));
-    const cellH = parseFloat(stage.style.getPropertyValue('--cell-h'));
     const m = /translate3d\(([-\d.e]+)px,\s*([-\d.e]+)px/.exec(stage.style.transform);
-    if (m && cellW > 0) {
+    if (m) {
       const [ox, oy] = [Number(m[1]), Number(m[2])];
       const xStep = cellW + 3;
       const yStep = cellH * 0.75 + 2;
@@ -98,6 +101,8 @@ function watchEmptyCells() {
 
 /** p95 main-thread time per frame of one driven path on an open hive page. */
 async function pathP95(page, cdp) {
+  // Two hive pages are open: only the one in front gets its frames.
+  await page.bringToFront();
   const run = await traced(page, cdp, async () => {
     await page.evaluate(drivePath);
     await page.waitForTimeout(600);
@@ -116,15 +121,6 @@ export default async function backendHiveBench({ context, base, floor }) {
     await buildBackendApp(OUT, url, key);
     server = await preview({ logLevel: 'warn', build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0 } });
     const backendBase = `http://127.0.0.1:${server.httpServer.address().port}/`;
-
-    // The demo hive first, on the same path in the same run.
-    const demo = await context.newPage();
-    pages.push(demo);
-    await demo.goto(base);
-    await demo.waitForSelector('.tile');
-    await demo.waitForTimeout(2500);
-    const demoP95 = await pathP95(demo, await throttle(context, demo));
-    await demo.close();
 
     const page = await context.newPage();
     pages.push(page);
@@ -158,8 +154,24 @@ export default async function backendHiveBench({ context, base, floor }) {
     await page.waitForSelector('.tile');
     await page.waitForTimeout(2500);
     const cdp = await throttle(context, page);
-    const backendP95 = await pathP95(page, cdp);
 
+    // The demo hive beside it, its paths interleaved with the backend hive's in the same run.
+    const demo = await context.newPage();
+    pages.push(demo);
+    await demo.goto(base);
+    await demo.waitForSelector('.tile');
+    await demo.waitForTimeout(2500);
+    const demoCdp = await throttle(context, demo);
+    const demoRuns = [];
+    const backendRuns = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      demoRuns.push(await pathP95(demo, demoCdp));
+      backendRuns.push(await pathP95(page, cdp));
+    }
+    const demoP95 = quantile(demoRuns, 0.5);
+    const backendP95 = quantile(backendRuns, 0.5);
+
+    await page.bringToFront();
     await page.evaluate(watchEmptyCells);
     await page.evaluate(drivePath);
     await page.waitForTimeout(600);
@@ -169,10 +181,10 @@ export default async function backendHiveBench({ context, base, floor }) {
     });
     const ratio = backendP95 / demoP95;
     return [
-      `Backend hive, ${SEED} people within the radius, two driven paths at 4× CPU:`,
+      `Backend hive, ${SEED} people within the radius, ${ROUNDS} driven paths interleaved with the demo hive's, then one watched, at 4× CPU:`,
       `  frames showing a cell without its person: ${gaps.emptyFrames} of ${gaps.frames} (up to ${gaps.cells} cells in view); longest wait ${ms(gaps.longest)} (reach: at most ${WAIT_TARGET_MS} ms${gaps.longest <= WAIT_TARGET_MS ? ', met' : ', NOT met'})`,
       `  page requests: ${flight.count}; most in flight at once: ${flight.most}${flight.most <= 1 ? ' (never overlapping)' : ' (OVERLAPPING)'}`,
-      `  p95 per frame: ${ms(backendP95)} (${vsFloor(backendP95, floor.p95)}), demo hive ${ms(demoP95)}: ${ratio.toFixed(2)}× the demo's (reach: at most 1.20×${ratio <= 1.2 ? ', met' : ', NOT met'})`,
+      `  p95 per frame (median of the paths): ${ms(backendP95)} (${vsFloor(backendP95, floor.p95)}), demo hive ${ms(demoP95)}: ${ratio.toFixed(2)}× the demo's (paths ${backendRuns.map((v, i) => (v / demoRuns[i]).toFixed(2)).join(', ')}; reach: at most 1.20×${ratio <= 1.2 ? ', met' : ', NOT met'})`,
     ];
   } finally {
     for (const p of pages) await p.close().catch(() => {});
