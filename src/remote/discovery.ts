@@ -7,7 +7,7 @@
 import { DATA, state, visibleTiles, type Person } from '../app/core/records';
 import { installOps, ops } from '../app/core/ops';
 import { tileKey, type TileKey } from '../app/core/text';
-import { clearTiles, scheduleRender } from '../app/hive/render';
+import { clearTiles, prepareLooks, scheduleRender } from '../app/hive/render';
 import { showToast } from '../app/shell/toast';
 import type { DiscoveryCursor, RemotePerson } from '../api/types';
 import { cleanPerson, isRemoteHive, personByUid, remote, upsertPerson } from './people';
@@ -71,12 +71,16 @@ function takePage(page: RemotePerson[], asked: DiscoveryCursor | undefined, orig
     return;
   }
   d.cursor = next;
+  const arrived: Person[] = [];
   for (const person of people) {
     if (d.shown.has(person.uid)) continue;
     d.shown.add(person.uid);
     const id = upsertPerson(person, false);
     d.queue.push({ id, cursor: cursorOf(DATA[id]!), origin });
+    arrived.push(DATA[id]!);
   }
+  // Their looks are made in idle moments while they wait in the queue, not as their cells enter.
+  prepareLooks(arrived);
   scheduleRender();
   if (d.queue.length < DISCOVERY_LOW_WATER) fetchDiscovery();
 }
@@ -132,10 +136,15 @@ export function startNextLap(): void {
   fetchDiscovery();
 }
 
+/** The face last weighed: every render focuses again, and the stored point is read once per face. */
+let weighed: QueueEntry | undefined;
+
 /** A face of the current lap and context that lies further on becomes the resume point. */
 export function rememberFocused(key: TileKey): void {
   const entry = discovery.tiles.get(key);
-  if (!entry || entry.origin.lap !== discovery.lap || entry.origin.context !== contextKey()) return;
+  if (!entry || entry === weighed) return;
+  weighed = entry;
+  if (entry.origin.lap !== discovery.lap || entry.origin.context !== contextKey()) return;
   if (isAfter(entry.cursor, savedResume())) saveResume(entry.cursor);
 }
 

@@ -49,28 +49,37 @@ interface Look {
   online: boolean;
   /** The distance line it shows; '' until its first bitmap is made. */
   meta: string;
-  /** Whether `meta` is drawn at the current text size. */
-  fresh: boolean;
 }
 
+/**
+ * The rules live in sheets of a bounded size: a change to a sheet makes the browser take in that
+ * whole sheet again, and with a backend every person brings a picture, and so rules, of their own.
+ */
+const SHEET_RULES = 96;
 let sheet: CSSStyleSheet | undefined;
 const looks = new Map<string, { name: string; look: Look }>();
+/** Looks whose distance line is not drawn at the current text size yet. */
+const stale = new Set<Look>();
 const faces = new Map<string, string>();
 const stageRules: CSSStyleRule[] = [];
 
+function newSheet(): CSSStyleSheet {
+  const el = document.createElement('style');
+  el.className = 'hive-looks';
+  document.head.append(el);
+  return (sheet = el.sheet!);
+}
+
 function styleSheet(): CSSStyleSheet {
   if (sheet) return sheet;
-  const el = document.createElement('style');
-  el.id = 'hive-looks';
-  document.head.append(el);
-  sheet = el.sheet!;
+  newSheet();
   for (const selector of ['.home-stage > .tile', '.home-stage > .tile.liked', '.home-stage > .halo', '.home-stage .halo-face']) {
     stageRules.push(addRule(selector));
   }
   onMetaReady(fillMissingMeta);
   const host = document.getElementById('hive-viewport');
   if (host) followTextSize(host);
-  return sheet;
+  return sheet!;
 }
 
 /**
@@ -105,7 +114,7 @@ function resolveSome(more: () => boolean): boolean {
 }
 
 function addRule(selector: string): CSSStyleRule {
-  const s = sheet!;
+  const s = sheet!.cssRules.length < SHEET_RULES ? sheet! : newSheet();
   return s.cssRules[s.insertRule(`${selector} {}`, s.cssRules.length)] as CSSStyleRule;
 }
 
@@ -166,12 +175,11 @@ function heartImage(): string {
 
 /** Puts every distance line that has been drawn since it was asked for into its look. */
 function fillMissingMeta(): void {
-  for (const { look } of looks.values()) {
-    if (look.fresh) continue;
+  for (const look of stale) {
     const meta = metaImage(look.text, look.online);
     if (!meta) continue;
     look.meta = meta;
-    look.fresh = true;
+    stale.delete(look);
     setImages(look);
   }
 }
@@ -193,9 +201,9 @@ export function tileLookClass(p: Person): string {
     text,
     online: p.online,
     meta: meta ?? '',
-    fresh: meta !== undefined,
   };
   setImages(look);
+  if (meta === undefined) stale.add(look);
   looks.set(key, { name, look });
   toResolve(name, `${name} liked`);
   return name;
@@ -280,6 +288,6 @@ const text = { scale: 1, room: Infinity };
 /** Distance lines follow the text size and the room the tile leaves them; a change draws them again. */
 function resizeMeta(): void {
   if (!setMetaSize(text.scale, text.room)) return;
-  for (const { look } of looks.values()) look.fresh = false;
+  for (const { look } of looks.values()) stale.add(look);
   fillMissingMeta();
 }

@@ -72,22 +72,29 @@ function draw(text: string, online: boolean, done: (value: string | null) => voi
   canvas.toBlob((png) => done(png ? `image-set(url("${URL.createObjectURL(png)}") ${dpr}x)` : null), 'image/png');
 }
 
-function pump(): void {
-  const job = queue.shift();
-  if (!job) {
-    running = false;
-    return;
-  }
-  draw(job.text, job.online, (value) => {
-    // A line of an older text size is dropped: its owners asked again at the new one.
-    if (drawn.get(job.key) === '') drawn.set(job.key, value);
-    listener?.();
-    idle(pump);
-  });
+/**
+ * Draws the queued lines of one idle moment (at least one), and tells the listener once all of
+ * them are encoded: the looks take them in together, in one change of their style sheet.
+ */
+function pump(deadline?: IdleDeadline): void {
+  let left = 0;
+  do {
+    const job = queue.shift();
+    if (!job) break;
+    left++;
+    draw(job.text, job.online, (value) => {
+      // A line of an older text size is dropped: its owners asked again at the new one.
+      if (drawn.get(job.key) === '') drawn.set(job.key, value);
+      if (--left > 0) return;
+      listener?.();
+      idle(pump);
+    });
+  } while (deadline && deadline.timeRemaining() > 2);
+  if (left === 0) running = false;
 }
 
-const idle: (run: () => void) => void =
-  typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(() => run(), { timeout: 1000 }) : (run) => setTimeout(run, 0);
+const idle: (run: (deadline?: IdleDeadline) => void) => void =
+  typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(run, { timeout: 1000 }) : (run) => setTimeout(run, 0);
 
 /**
  * The CSS image of one distance line, or nothing while it is being made (it is then queued) or

@@ -6,7 +6,7 @@
  */
 import '../../styles/hive.css';
 import { html, render } from 'lit-html';
-import { DATA, state, visibleTiles, type Tile } from '../core/records';
+import { DATA, state, visibleTiles, type Person, type Tile } from '../core/records';
 import { installOps, ops } from '../core/ops';
 import { tileKey, type TileKey } from '../core/text';
 import { applyGeometry, rowShift } from './geometry';
@@ -295,24 +295,34 @@ export function renderHive(): void {
 /**
  * Gets everyone the hive can show ready ahead of time, in idle moments: their looks (and so their
  * distance lines), resolved once, and the bitmaps of their first three stickers, so nothing is
- * drawn or resolved once the hive moves. Done again for each new list of people.
+ * drawn or resolved once the hive moves. Done for each new list of people, and for people who
+ * arrive before their cells come into view (`prepareLooks`).
  */
-const warm = { list: undefined as unknown, next: 0, running: false };
+const warm = { list: undefined as unknown, people: [] as Person[], next: 0, running: false };
+
+/** Queues people to be got ready in idle moments (once the hive's first pictures are out). */
+export function prepareLooks(people: readonly Person[]): void {
+  for (const person of people) warm.people.push(person);
+  startWarming();
+}
 
 function warmPeople(): void {
-  if (warm.list === state.matchList || !firstPaint.done) return;
-  warm.list = state.matchList;
-  warm.next = 0;
-  if (warm.running) return;
+  if (warm.list !== state.matchList) {
+    warm.list = state.matchList;
+    prepareLooks(state.matchList);
+  } else startWarming();
+}
+
+function startWarming(): void {
+  if (warm.running || !firstPaint.done || warm.next >= warm.people.length) return;
   warm.running = true;
   inIdle(warmStep);
 }
 
 function warmStep(more: () => boolean): boolean {
-  const list = state.matchList;
   const px = sharedBadgePx();
-  while (warm.next < list.length && more()) {
-    const person = list[warm.next++]!;
+  while (warm.next < warm.people.length && more()) {
+    const person = warm.people[warm.next++]!;
     tileLookClass(person);
     faceLookClass(person);
     for (const tag of person.tags.slice(0, 3)) {
@@ -322,7 +332,11 @@ function warmStep(more: () => boolean): boolean {
       });
     }
   }
-  warm.running = warm.next < list.length;
+  if (warm.next >= warm.people.length) {
+    warm.people.length = 0;
+    warm.next = 0;
+  }
+  warm.running = warm.people.length > 0;
   return warm.running;
 }
 
