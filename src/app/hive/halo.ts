@@ -309,7 +309,7 @@ function turn(look: Look, on: boolean, t: number): void {
 function dress(look: Look, tile: Tile, t: number): void {
   const person = DATA[tile.personId];
   look.tile = tile;
-  look.face.className = `halo-face ${person ? faceLookClass(person) : ''}`;
+  look.face.className = `halo-face ${person ? faceLookClass(person, false) : ''}`;
   look.name.data = person ? `${person.name}, ${person.age}` : '';
   look.dist.data = person ? distanceText(person.distance) : '';
   look.el.classList.toggle('online', person?.online === true);

@@ -6,7 +6,7 @@
  * element. So a tile takes its picture and distance line from its look's class, and its size and
  * rim from the stage's rule; nothing of a tile's own is resolved when it enters.
  */
-import type { Person } from '../core/records';
+import { state, type Person } from '../core/records';
 import { distanceText } from '../core/text';
 import { safePicture } from '../../stickers/compose';
 import { metaImage, onMetaReady, setMetaSize } from './meta';
@@ -49,6 +49,8 @@ interface Look {
   online: boolean;
   /** The distance line it shows; '' until its first bitmap is made. */
   meta: string;
+  /** Whether its liked variant was queued to be resolved. */
+  likedResolved: boolean;
 }
 
 /**
@@ -190,27 +192,39 @@ export function tileLookClass(p: Person): string {
   const picture = personPicture(p) ?? 'none';
   const text = distanceText(p.distance);
   const key = `${p.online ? 1 : 0}${text}|${picture}`;
-  const found = looks.get(key);
-  if (found) return found.name;
-  const name = `lk${looks.size}`;
-  const meta = metaImage(text, p.online);
-  const look: Look = {
-    rule: addRule(`.${name}`),
-    likedRule: addRule(`.${name}.liked`),
-    picture,
-    text,
-    online: p.online,
-    meta: meta ?? '',
-  };
-  setImages(look);
-  if (meta === undefined) stale.add(look);
-  looks.set(key, { name, look });
-  toResolve(name, `${name} liked`);
-  return name;
+  let found = looks.get(key);
+  if (!found) {
+    const name = `lk${looks.size}`;
+    const meta = metaImage(text, p.online);
+    const look: Look = {
+      rule: addRule(`.${name}`),
+      likedRule: addRule(`.${name}.liked`),
+      picture,
+      text,
+      online: p.online,
+      meta: meta ?? '',
+      likedResolved: false,
+    };
+    setImages(look);
+    if (meta === undefined) stale.add(look);
+    looks.set(key, (found = { name, look }));
+    toResolve(name);
+  }
+  // The liked variant is resolved ahead only for people who are liked: the others may never need it.
+  if (!found.look.likedResolved && state.liked.has(p.id)) {
+    found.look.likedResolved = true;
+    toResolve(`${found.name} liked`);
+  }
+  return found.name;
 }
 
-/** The class that draws the focused look's face of this person: the picture under its shade. */
-export function faceLookClass(p: Person): string {
+const facesResolved = new Set<string>();
+
+/**
+ * The class that draws the focused look's face of this person: the picture under its shade.
+ * `resolve`: whether to resolve its picture ahead, for people likely to be focused.
+ */
+export function faceLookClass(p: Person, resolve: boolean): string {
   styleSheet();
   const picture = personPicture(p) ?? 'none';
   let name = faces.get(picture);
@@ -218,6 +232,9 @@ export function faceLookClass(p: Person): string {
     name = `fc${faces.size}`;
     addRule(`.${name}`).style.setProperty('background-image', `${FACE_SHADE}, ${picture}`);
     faces.set(picture, name);
+  }
+  if (resolve && !facesResolved.has(name)) {
+    facesResolved.add(name);
     toResolve(name);
   }
   return name;

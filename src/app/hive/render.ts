@@ -298,18 +298,21 @@ export function renderHive(): void {
  * drawn or resolved once the hive moves. Done for each new list of people, and for people who
  * arrive before their cells come into view (`prepareLooks`).
  */
-const warm = { list: undefined as unknown, people: [] as Person[], next: 0, running: false };
+const warm = { list: undefined as unknown, people: [] as Array<{ person: Person; face: boolean }>, next: 0, running: false };
 
-/** Queues people to be got ready in idle moments (once the hive's first pictures are out). */
-export function prepareLooks(people: readonly Person[]): void {
-  for (const person of people) warm.people.push(person);
+/**
+ * Queues people to be got ready in idle moments (once the hive's first pictures are out). `face`:
+ * whether their focused look's picture is resolved ahead too; of a page of newcomers, few are focused.
+ */
+export function prepareLooks(people: readonly Person[], face = false): void {
+  for (const person of people) warm.people.push({ person, face });
   startWarming();
 }
 
 function warmPeople(): void {
   if (warm.list !== state.matchList) {
     warm.list = state.matchList;
-    prepareLooks(state.matchList);
+    prepareLooks(state.matchList, true);
   } else startWarming();
 }
 
@@ -322,9 +325,9 @@ function startWarming(): void {
 function warmStep(more: () => boolean): boolean {
   const px = sharedBadgePx();
   while (warm.next < warm.people.length && more()) {
-    const person = warm.people[warm.next++]!;
+    const { person, face } = warm.people[warm.next++]!;
     tileLookClass(person);
-    faceLookClass(person);
+    faceLookClass(person, face);
     for (const tag of person.tags.slice(0, 3)) {
       if (badgePicture(tag, px) !== undefined) continue;
       void badgePictureReady(tag, px).then((url) => {
