@@ -157,4 +157,29 @@ describe('hive tiles', () => {
     await settle();
     expect(probes.length).toBe(before);
   });
+
+  it('paints the repaired picture where look classes paint it: the tile and the focused face', async () => {
+    vi.stubGlobal('Image', FakeImage);
+    const { visibleTiles } = await import('../app/core/records');
+    const { createTile } = await import('../app/hive/tile');
+    const { faceLookClass } = await import('../app/hive/looks');
+    app.installPhotoRepair();
+    const tile = createTile('91:0', app.DATA[0]!, false);
+    visibleTiles.set('91:0', tile);
+    const face = document.createElement('div');
+    face.className = `halo-face ${faceLookClass(app.DATA[0]!, false)}`;
+    document.getElementById('hive-stage')!.append(face, tile.el);
+    await settle();
+    probeOf(OLD.thumb)!.onerror!();
+    const painted = (el: HTMLElement, prefix: string) => {
+      const name = [...el.classList].find((c) => new RegExp(`^${prefix}\\d+$`).test(c));
+      for (const sheet of document.styleSheets) {
+        for (const rule of sheet.cssRules) {
+          if ('selectorText' in rule && rule.selectorText === `.${name}`) return (rule as CSSStyleRule).style.getPropertyValue('background-image');
+        }
+      }
+      return '';
+    };
+    expect([painted(tile.el, 'lk'), painted(face, 'fc')].map((v) => v.includes(OLD.photo) && !v.includes(OLD.thumb))).toEqual([true, true]);
+  });
 });

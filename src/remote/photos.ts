@@ -9,6 +9,7 @@ import { kivoApi } from '../api/entry';
 import { DATA, visibleTiles, type Person } from '../app/core/records';
 import { now } from '../platform/clock';
 import { cssUrl } from '../app/hive/tile';
+import { repicture } from '../app/hive/looks';
 import { profileId } from '../app/profile/view';
 import { safePicture } from '../stickers/compose';
 
@@ -94,6 +95,10 @@ function setTilePicture(el: HTMLElement, id: number, address: string): void {
   for (const face of document.querySelectorAll<HTMLElement>('#hive-stage .halo-face')) {
     if (old && face.style.getPropertyValue('--pic') === old) face.style.setProperty('--pic', value);
   }
+  // Tiles and focused looks draw their picture from a look class, which follows the new address.
+  const person = DATA[id];
+  const shown = shownBy.get(el);
+  if (person && shown) repicture(el, person, shown, safe);
   probeTile(el, id, safe);
 }
 

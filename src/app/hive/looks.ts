@@ -17,22 +17,32 @@ export function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
-/** A person's picture address, checked and made absolute (a relative url() in a custom property resolves against the style sheet that uses it). */
-export function pictureAddress(p: Person): string | undefined {
-  const picture = safePicture(p.thumb || p.photo);
+/** The address a tile shows for a person: the thumbnail where there is one, else the photo. */
+const tileAddress = (p: Person) => p.thumb || p.photo;
+
+/** A picture address, checked and made absolute (a relative url() in a custom property resolves against the style sheet that uses it). */
+function absoluteAddress(address: string): string | undefined {
+  const picture = safePicture(address);
   return picture ? new URL(picture, document.baseURI).href : undefined;
+}
+
+export function pictureAddress(p: Person): string | undefined {
+  return absoluteAddress(tileAddress(p));
 }
 
 /** Picture addresses as CSS values, worked out once each: the same people enter again and again. */
 const pictureValues = new Map<string, string | undefined>();
 
-export function personPicture(p: Person): string | undefined {
-  const address = p.thumb || p.photo;
+function pictureValue(address: string): string | undefined {
   if (!pictureValues.has(address)) {
-    const absolute = pictureAddress(p);
+    const absolute = absoluteAddress(address);
     pictureValues.set(address, absolute ? cssUrl(absolute) : undefined);
   }
   return pictureValues.get(address);
+}
+
+export function personPicture(p: Person): string | undefined {
+  return pictureValue(tileAddress(p));
 }
 
 // The layers under the picture: the shade toward the bottom and, on tiles, the slight dim.
@@ -186,10 +196,10 @@ function fillMissingMeta(): void {
   }
 }
 
-/** The class that draws a tile of this person: picture, shade, dim and distance line. */
-export function tileLookClass(p: Person): string {
+/** The class that draws a tile of this person (with this picture): picture, shade, dim and distance line. */
+export function tileLookClass(p: Person, address = tileAddress(p)): string {
   styleSheet();
-  const picture = personPicture(p) ?? 'none';
+  const picture = pictureValue(address) ?? 'none';
   const text = distanceText(p.distance);
   const key = `${p.online ? 1 : 0}${text}|${picture}`;
   let found = looks.get(key);
@@ -224,9 +234,9 @@ const facesResolved = new Set<string>();
  * The class that draws the focused look's face of this person: the picture under its shade.
  * `resolve`: whether to resolve its picture ahead, for people likely to be focused.
  */
-export function faceLookClass(p: Person, resolve: boolean): string {
+export function faceLookClass(p: Person, resolve: boolean, address = tileAddress(p)): string {
   styleSheet();
-  const picture = personPicture(p) ?? 'none';
+  const picture = pictureValue(address) ?? 'none';
   let name = faces.get(picture);
   if (name === undefined) {
     name = `fc${faces.size}`;
@@ -238,6 +248,17 @@ export function faceLookClass(p: Person, resolve: boolean): string {
     toResolve(name);
   }
   return name;
+}
+
+/**
+ * Shows another address of a person's picture (a repaired one) on a tile, and on the focused
+ * looks that show the old one: their look classes for the new address replace the old ones.
+ */
+export function repicture(tile: HTMLElement, p: Person, from: string, to: string): void {
+  const shown = /\blk\d+\b/.exec(tile.className)?.[0];
+  if (shown) tile.classList.replace(shown, tileLookClass(p, to));
+  const [faceFrom, faceTo] = [faceLookClass(p, false, from), faceLookClass(p, false, to)];
+  for (const face of document.querySelectorAll<HTMLElement>(`.halo-face.${faceFrom}`)) face.classList.replace(faceFrom, faceTo);
 }
 
 const badges = new Map<string, string>();
