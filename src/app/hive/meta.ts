@@ -74,7 +74,7 @@ function draw(text: string, online: boolean, done: (value: string | null) => voi
 
 /**
  * Draws the queued lines of one idle moment (at least one), and tells the listener once all of
- * them are encoded: the looks take them in together, in one change of their style sheet.
+ * them are encoded: the looks take them in together, so their rules change once, not per line.
  */
 function pump(deadline?: IdleDeadline): void {
   let left = 0;
