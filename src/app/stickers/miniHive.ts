@@ -414,7 +414,7 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
     next.dist.textContent = distanceText(person.distance);
     next.el.classList.toggle('online', person.online);
     // The picture by class, as the home hive's look shows it: resolved once for every face.
-    next.face.className = `halo-face ${faceLookClass(person)}`;
+    next.face.className = `halo-face ${faceLookClass(person, false)}`;
     render(nothing, next.box);
     next.el.classList.add('on');
     handlers.onSelect(person, next.box);
