@@ -211,13 +211,16 @@ function samples(s: Scene, step: number): Array<{ x: number; y: number; want: st
 
 describe('presses go where the eye says', () => {
   /** A page whose clock stands still until the test moves it, so a growing look can be held mid-way. */
-  async function stillPage(): Promise<Page> {
+  async function stillPage(paused = false): Promise<Page> {
     const context = await browser.newContext({ ...PHONE });
     const page = await context.newPage();
     await page.clock.install();
     await page.addInitScript(ONBOARDED_SCRIPT);
     await page.goto(new URL('', inject('baseURL')).href);
     await page.waitForSelector('.tile');
+    // An installed clock still runs with the wall clock until paused; on a loaded machine a
+    // look held "mid-way" would otherwise go on changing between the test's steps.
+    if (paused) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
     // Let the badge bitmaps be made: they wait for idle moments (this clock's give no time, so each
     // step waits out its second) and decode for real.
     for (let i = 0; i < 150; i++) {
@@ -262,7 +265,7 @@ describe('presses go where the eye says', () => {
   });
 
   it('the look leaving still takes presses where it shows beyond its tile', async () => {
-    const page = await stillPage();
+    const page = await stillPage(true);
     const right = (await page.locator('.tile[data-key="0:1"]').boundingBox())!;
     await page.mouse.click(right.x + right.width * 0.75, right.y + right.height / 2);
     await page.clock.runFor(20);
@@ -282,7 +285,7 @@ describe('presses go where the eye says', () => {
   });
 
   it('while the look grows, all of it opens the profile', async () => {
-    const page = await stillPage();
+    const page = await stillPage(true);
     const right = (await page.locator('.tile[data-key="0:1"]').boundingBox())!;
     await page.mouse.click(right.x + right.width * 0.75, right.y + right.height / 2);
     // 80 ms into the change: the arriving look is well seen and still growing; the glide is under way.
