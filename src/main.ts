@@ -10,8 +10,10 @@ import './stickers/library';
 import './app/index';
 // 4. Onboarding: its screens, then the start-up decision at once.
 import './onboarding/index';
-// 5. The synchronisation layer: with a backend, the server's versions of the replaceable operations.
-import './remote/index';
+// 5. The synchronisation layer: with a backend only, the server's versions of the replaceable
+//    operations (the demo never loads it).
+import { HAS_BACKEND } from './api/config';
+if (HAS_BACKEND) void import('./remote/index');
 // 6. The offline copy of this build's own files, registered once the page has loaded.
 import { registerOffline } from './platform/offline';
 registerOffline();

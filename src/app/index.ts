@@ -1,5 +1,5 @@
 // The interface, in start-up order: the native-mode flag first, then the records, the hive,
-// the shell and the screens with their handlers, and last `init`.
+// the shell and the screens' entries with their handlers, and last `init`.
 import './shell/frame';
 import './core/records';
 import './core/filter';
@@ -14,19 +14,46 @@ import './shell/nav';
 import './shell/back';
 import './shell/dragScroll';
 import './shell/help';
-import './social/likes';
-import './social/matches';
-import './social/chat';
-import './profile/view';
-import './stickers/detail';
-import './stickers/browser';
-import './stickers/create';
-import './search/smart';
-import './me/view';
-import './me/edit';
-import './me/settings';
+// The screens' styles come with the page, so the layers and badges look the same before their code.
+import '../styles/social.css';
+import '../styles/profile.css';
+import '../styles/detail.css';
+import '../styles/browser.css';
+import '../styles/create.css';
+import '../styles/search.css';
+import '../styles/me.css';
+import { deferOps } from './core/ops';
 import { init } from './core/init';
+
+// Each screen's code loads on first use, and in idle time after the first hive frame.
+const screens = [
+  deferOps(() => import('./stickers/browser'), ['openStickers', 'closeStickers']),
+  deferOps(() => import('./stickers/detail'), ['openStickerDetail', 'closeStickerDetail', 'peopleWith'], { peopleWith: () => [] }),
+  deferOps(() => import('./stickers/create'), ['openStickerCreate', 'closeStickerCreate']),
+  deferOps(() => import('./search/smart'), ['openSmartSearch', 'closeSmartSearch', 'smartSearchBack', 'renderSmartSearch', 'openMuralPicker'], {
+    smartSearchBack: () => false,
+  }),
+  deferOps(() => import('./profile/view'), ['openProfile', 'closeProfile', 'isProfileOpen'], { isProfileOpen: () => false }),
+  deferOps(() => import('./social/likes'), ['openLikes', 'closeLikes']),
+  deferOps(() => import('./social/matches'), ['openMatches', 'closeMatches']),
+  deferOps(() => import('./social/chat'), ['openChat', 'closeChat']),
+  deferOps(() => import('./me/view'), ['openMyProfile', 'closeMy', 'renderMyView']),
+  deferOps(() => import('./me/edit'), ['openEditProfile']),
+  deferOps(() => import('./me/settings'), ['openSettings']),
+  deferOps(() => import('./me/export'), ['exportMyData']),
+];
+
+/** Loads every screen's code; one that fails loads again at its first use. */
+export function loadScreens(): Promise<unknown> {
+  return Promise.allSettled(screens.map((load) => load()));
+}
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
 
 attachHiveInput();
 showAiHintOnce();
 init();
+requestAnimationFrame(() => whenIdle(() => void loadScreens()));

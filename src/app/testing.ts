@@ -1,4 +1,4 @@
-/** Test fixture: the real page's body with every interface module loaded anew and `init` run. */
+/** Test fixture: the real page's body with every interface module loaded anew, `init` run and every screen's code in. */
 import { vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -12,5 +12,5 @@ export async function bootApp(): Promise<void> {
   // An onboarded user: a start that loads onboarding too stays on the hive.
   localStorage.setItem('hexlo.onboarded', '1');
   document.body.innerHTML = BODY;
-  await import('./index');
+  await (await import('./index')).loadScreens();
 }

@@ -7,7 +7,7 @@ import type { KivoApi } from '../api/types';
 async function boot() {
   await bootApp();
   await import('./taps');
-  const { ops, installOps } = await import('../app/core/ops');
+  const { ops, replaceOps } = await import('../app/core/ops');
   return {
     ...(await import('../app/core/records')),
     ...(await import('./screen')),
@@ -17,7 +17,7 @@ async function boot() {
     ...(await import('./finish')),
     ...(await import('./welcome')),
     ops,
-    installOps,
+    replaceOps,
   };
 }
 
@@ -207,7 +207,7 @@ describe('finishOnboarding', () => {
   it('with a backend: stores the form, saves, starts the loading, sets the marker, redraws, leaves, welcomes', async () => {
     app.onbBackend.api = fakeApi({ saveProfile: () => true });
     const render = app.ops.renderMyView;
-    app.installOps({ renderMyView: () => (log.push(`renderMyView marker=${marker()}`), render()) });
+    app.replaceOps({ renderMyView: () => (log.push(`renderMyView marker=${marker()}`), render()) });
     app.startOnboarding();
     fillForm('  Ana  ', '2008-12-23');
     pickSex('M');

@@ -3,7 +3,7 @@
  * data export asks the server for what it holds of the user (the profile, the likes given, every
  * match with its messages), so the file is the account's, not one device's view of it.
  */
-import { installOps } from '../app/core/ops';
+import { replaceOps } from '../app/core/ops';
 import type { KivoApi } from '../api/types';
 
 export async function serverExport(api: KivoApi): Promise<unknown> {
@@ -35,7 +35,7 @@ export function installAccountOps(ready: Promise<KivoApi | undefined>): void {
     if (!loaded) throw new Error('backend unavailable');
     return loaded;
   };
-  installOps({
+  replaceOps({
     deleteMyAccount: async () => (await api()).deleteAccount(),
     exportMyData: async () => serverExport(await api()),
   });

@@ -7,7 +7,7 @@
  */
 import { kivoApi } from '../api/entry';
 import type { MessageRow } from '../api/types';
-import { installOps, ops } from '../app/core/ops';
+import { replaceOps, ops } from '../app/core/ops';
 import { chatUi, matchState, type ThreadEntry } from '../app/social/records';
 import { renderChat } from '../app/social/chat';
 import { showToast } from '../app/shell/toast';
@@ -132,7 +132,7 @@ function onVisibility(): void {
 /** Wraps the opening of a conversation and starts listening; once, when the layer loads. */
 export function installChatSync(): void {
   const open = ops.openChat;
-  installOps({
+  replaceOps({
     openChat: (id) => {
       open(id);
       if (kivoApi()) void loadThread(id);

@@ -5,7 +5,7 @@
  * numbered so that a page asked before the filters changed is dropped when it arrives.
  */
 import { DATA, state, visibleTiles, type Person } from '../app/core/records';
-import { installOps, ops } from '../app/core/ops';
+import { replaceOps, ops } from '../app/core/ops';
 import { tileKey, type TileKey } from '../app/core/text';
 import { clearTiles, prepareLooks, scheduleRender } from '../app/hive/render';
 import { showToast } from '../app/shell/toast';
@@ -170,7 +170,7 @@ export function installDiscovery(): void {
   const demoRefresh = ops.refreshProfiles;
   const demoProfileForTile = ops.profileForTile;
   const demoFocus = ops.updateFocusedTile;
-  installOps({
+  replaceOps({
     refreshProfiles: () => {
       if (!isRemoteHive()) return demoRefresh();
       clearTiles();

@@ -1,9 +1,8 @@
 /**
- * The synchronisation layer: last in the main page's load order, inert without a backend. With
- * one it puts the server's versions of the replaceable operations in place, each calling through
- * to the backend once its API object is ready.
+ * The synchronisation layer: last in the main page's load order, loaded only with a backend. It
+ * puts the server's versions of the replaceable operations in place, each calling through to the
+ * backend once its API object is ready.
  */
-import { HAS_BACKEND } from '../api/config';
 import { kivoApiReady } from '../api/entry';
 import { installRemoteLoader } from '../onboarding/backend';
 import { showToast } from '../app/shell/toast';
@@ -17,25 +16,21 @@ import { installSave } from './save';
 import { installWrites } from './writes';
 import { installPeopleOps, loadRemotePeople, OFFLINE_TEXT } from './start';
 
-// Hidden people stay out of the hive in every mode; the rest acts only with a backend.
 installPeopleOps();
 installDiscovery();
 installSave();
 installWrites();
 installRemoteLoader(loadRemotePeople);
-
-if (HAS_BACKEND) {
-  installAccountOps(kivoApiReady);
-  // Each acts only once `kivoApi()` gives the API object.
-  installChatSync();
-  installLiveUpdates();
-  installPhotoRepair();
-  kivoApiReady.then(
-    (api) => {
-      remote.api = api;
-      if (api) loadRemotePeople().catch(() => showToast(OFFLINE_TEXT));
-    },
-    // The backend's code did not load: onboarding says so and offers a new start.
-    () => {},
-  );
-}
+installAccountOps(kivoApiReady);
+// Each acts only once `kivoApi()` gives the API object.
+installChatSync();
+installLiveUpdates();
+installPhotoRepair();
+kivoApiReady.then(
+  (api) => {
+    remote.api = api;
+    if (api) loadRemotePeople().catch(() => showToast(OFFLINE_TEXT));
+  },
+  // The backend's code did not load: onboarding says so and offers a new start.
+  () => {},
+);

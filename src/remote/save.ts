@@ -5,7 +5,7 @@
  * nothing the server holds (opening the screen, say) sends nothing.
  */
 import { me } from '../app/core/records';
-import { installOps, ops } from '../app/core/ops';
+import { replaceOps, ops } from '../app/core/ops';
 import type { ProfileToSave } from '../api/types';
 import { remote } from './people';
 import { remoteFail } from './social';
@@ -60,7 +60,7 @@ export function drawServerProfile(): void {
 
 export function installSave(): void {
   const draw = ops.renderMyView;
-  installOps({
+  replaceOps({
     renderMyView: () => {
       draw();
       scheduleSave();

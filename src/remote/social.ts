@@ -5,8 +5,8 @@
  */
 import { DATA, state } from '../app/core/records';
 import { ops } from '../app/core/ops';
-import { chatUi, LIKED_ME, matchState, unreadMatches, type ThreadEntry } from '../app/social/records';
-import { refreshLikesBadge, renderLikes } from '../app/social/likes';
+import { chatUi, LIKED_ME, matchState, refreshLikesBadge, unreadMatches, type ThreadEntry } from '../app/social/records';
+import { renderLikes } from '../app/social/likes';
 import { renderMatches } from '../app/social/matches';
 import { syncLikedTiles } from '../app/hive/render';
 import { isShown } from '../app/shell/views';

@@ -5,7 +5,7 @@
  * of the hive and the sticker screens, and the social screens' reload when they open.
  */
 import { me, state } from '../app/core/records';
-import { installOps, ops } from '../app/core/ops';
+import { replaceOps, ops } from '../app/core/ops';
 import { LIKED_ME, matchState, unreadMatches } from '../app/social/records';
 import { showToast } from '../app/shell/toast';
 import { ageFromBirth } from '../app/me/profileFields';
@@ -59,7 +59,7 @@ export function installPeopleOps(): void {
   const reload = (): void => {
     if (remote.api && remote.hasRemoteProfile) loadSocial().catch(remoteFail(OFFLINE_TEXT));
   };
-  installOps({
+  replaceOps({
     getMatches: () => demoMatches().filter((p) => !p.isHidden),
     peopleWith: (name) => demoPeopleWith(name).filter((p) => !p.isHidden),
     openLikes: () => {

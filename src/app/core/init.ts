@@ -1,8 +1,7 @@
 /** The start-up sequence of the interface, run once after every module has loaded. */
 import { state } from './records';
 import { ops } from './ops';
-import { matchState } from '../social/records';
-import { refreshLikesBadge } from '../social/likes';
+import { matchState, refreshLikesBadge } from '../social/records';
 import { hiveViewport, measureArea, renderHive, scheduleRender, setAreaSize } from '../hive/render';
 import { registerBackButton } from '../shell/back';
 import { loadSearchPrefs } from './searchPrefs';

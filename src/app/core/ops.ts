@@ -2,7 +2,8 @@
  * The replaceable operations. Callers always go through `ops.x()`, never the function itself,
  * so the synchronisation layer can wrap each entry once at load without the screens knowing.
  * Each defining module installs its entries when it loads; the load order in main.ts
- * guarantees they are in place before anything calls them.
+ * guarantees they are in place before anything calls them. A screen's module may load on first
+ * use instead: its entries then stay small stubs that load it (see `deferOps`).
  */
 import type { Person } from './records';
 
@@ -98,7 +99,53 @@ export const ops: Ops = {
   closeChat: () => {},
 };
 
+type Name = keyof Ops;
+type Entry = (...args: unknown[]) => unknown;
+
+/** The deferred entries, and their defining versions once their modules have loaded. */
+const stubs = new Set<Name>();
+const loaded = new Map<Name, Entry>();
+
 /** Installs the defining versions of some entries. */
 export function installOps(entries: Partial<Ops>): void {
+  for (const [name, entry] of Object.entries(entries) as [Name, Entry][]) {
+    if (stubs.has(name)) loaded.set(name, entry);
+    else (ops as unknown as Record<Name, Entry>)[name] = entry;
+  }
+}
+
+/** The synchronisation layer's versions, each calling the entry it replaces. */
+export function replaceOps(entries: Partial<Ops>): void {
   Object.assign(ops, entries);
+}
+
+/**
+ * Makes `names` entries whose defining module `load` brings in on first use. Before it has come, a
+ * call starts the load and runs once the module is in, in the order of the calls, so a tap is never
+ * lost; a query in `answers` answers at once instead, without loading (a screen whose code has not
+ * come is not open). The stubs stay the entries, so a replacement installed over one keeps calling through it.
+ * Returns the load, for a prefetch.
+ */
+export function deferOps(load: () => Promise<unknown>, names: Name[], answers: Partial<Ops> = {}): () => Promise<unknown> {
+  let loading: Promise<unknown> | undefined;
+  const fetch = (): Promise<unknown> =>
+    (loading ??= load().catch((err: unknown) => {
+      // Offline without the kept files, say: the next call tries again.
+      loading = undefined;
+      throw err;
+    }));
+  const entries = ops as unknown as Record<Name, Entry>;
+  for (const name of names) {
+    stubs.add(name);
+    const answer = (answers as Record<string, Entry | undefined>)[name];
+    entries[name] = (...args) => {
+      const entry = loaded.get(name);
+      if (entry) return entry(...args);
+      if (answer) return answer(...args);
+      return fetch()
+        .then(() => loaded.get(name)!(...args))
+        .catch((err: unknown) => console.warn(`[kivo] ${name} unavailable`, err));
+    };
+  }
+  return fetch;
 }

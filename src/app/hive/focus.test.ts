@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATA, state, visibleTiles } from '../core/records';
-import { installOps, ops } from '../core/ops';
+import { replaceOps, ops } from '../core/ops';
 import '../core/filter';
 import { setClock } from '../../platform/clock';
 import { clearTiles, renderHive, setAreaSize, syncLikedTiles } from './render';
@@ -25,7 +25,7 @@ function mountHive(): void {
   clearTiles();
   setAreaSize(360, 640);
   Object.assign(state, { offsetX: 180, offsetY: 320, focusAnimation: undefined });
-  installOps({ profileForTile: sampleProfile });
+  replaceOps({ profileForTile: sampleProfile });
   state.matchList = ops.getMatches();
 }
 
@@ -109,7 +109,7 @@ describe('the focused look', () => {
   it('shows the new person after the tiles are rebuilt under the same key', () => {
     renderHive();
     clearTiles();
-    installOps({ profileForTile: () => DATA[3] });
+    replaceOps({ profileForTile: () => DATA[3] });
     renderHive();
     expect(on()[0]!.querySelector('.halo-name')!.textContent).toBe(`${DATA[3]!.name}, ${DATA[3]!.age}`);
   });

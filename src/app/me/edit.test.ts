@@ -11,7 +11,7 @@ async function boot() {
   // Badge bitmaps are made in idle moments from the lettering files; the live badges do here.
   vi.stubGlobal('requestIdleCallback', () => 0);
   document.body.innerHTML = BODY;
-  await import('../index');
+  await (await import('../index')).loadScreens();
   const { ops } = await import('../core/ops');
   const { me } = await import('../core/records');
   me.photo = 'data:image/png;base64,AAAA';

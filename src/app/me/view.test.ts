@@ -19,7 +19,7 @@ async function boot() {
   vi.stubGlobal('requestIdleCallback', () => 0);
   reads.length = 0;
   document.body.innerHTML = BODY;
-  await import('../index');
+  await (await import('../index')).loadScreens();
   const { ops } = await import('../core/ops');
   const { me } = await import('../core/records');
   const { HEX_TRIO } = await import('../../stickers/library');

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit-html';
 import { DATA, selectedTags, state } from '../core/records';
-import { installOps, ops } from '../core/ops';
+import { replaceOps, ops } from '../core/ops';
 import { setClock } from '../../platform/clock';
 import { byId, mountShell } from '../shell/testing';
 import { closeSheet, isSheetOpen } from '../shell/sheet';
@@ -291,7 +291,7 @@ describe('actions', () => {
   it('a tap on a sticker closes the view and opens its detail', () => {
     const opened: string[] = [];
     const previous = ops.openStickerDetail;
-    installOps({ openStickerDetail: (name) => opened.push(name) });
+    replaceOps({ openStickerDetail: (name) => opened.push(name) });
     try {
       openProfile(MARINA);
       const sticker = view().querySelector<HTMLElement>('[data-tag="Praia"]')!;
@@ -301,7 +301,7 @@ describe('actions', () => {
       expect(opened).toEqual(['Praia']);
       expect(isProfileOpen()).toBe(false);
     } finally {
-      installOps({ openStickerDetail: previous });
+      replaceOps({ openStickerDetail: previous });
     }
   });
 });
@@ -400,7 +400,7 @@ describe('sticker area gestures', () => {
   it('a slow drag to exactly one half glides back closed, and the ending tap opens nothing', () => {
     const opened: string[] = [];
     const previous = ops.openStickerDetail;
-    installOps({ openStickerDetail: (name) => opened.push(name) });
+    replaceOps({ openStickerDetail: (name) => opened.push(name) });
     try {
       openProfile(MARINA);
       const area = q('.pf-stickers');
@@ -413,7 +413,7 @@ describe('sticker area gestures', () => {
       advance(PF_GLIDE_MS + 16);
       expect(pfArea.p).toBe(0);
     } finally {
-      installOps({ openStickerDetail: previous });
+      replaceOps({ openStickerDetail: previous });
     }
   });
 

@@ -10,7 +10,7 @@ vi.mock('../../platform/shell', () => ({
   },
 }));
 
-import { installOps, ops, type Ops } from '../core/ops';
+import { replaceOps, ops, type Ops } from '../core/ops';
 import { handleBack, registerBackButton } from './back';
 import { buildNav } from './nav';
 import { closeSheet, isSheetOpen, showSheet } from './sheet';
@@ -28,7 +28,7 @@ function fakeScreens(): void {
     log.push(name);
     hideView(byId(id));
   };
-  installOps({
+  replaceOps({
     isProfileOpen: () => profileOpen,
     closeProfile: () => {
       log.push('closeProfile');
@@ -67,7 +67,7 @@ beforeEach(() => {
   fakeScreens();
 });
 afterEach(() => {
-  installOps(defaults);
+  replaceOps(defaults);
   closeSheet();
   vi.runAllTimers();
   vi.useRealTimers();

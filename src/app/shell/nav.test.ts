@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
-import { installOps, ops, type Ops } from '../core/ops';
+import { replaceOps, ops, type Ops } from '../core/ops';
 import { buildNav, navTap, setLikesBadge, setNavActive, type NavName } from './nav';
 import { hideView, isShown, showView } from './views';
 import { closeSheet, isSheetOpen, showSheet } from './sheet';
@@ -24,10 +24,10 @@ beforeEach(() => {
   buildNav();
   log = [];
   const names = ['openStickers', 'closeStickers', 'openLikes', 'closeLikes', 'openMatches', 'closeMatches', 'openMyProfile', 'closeMy'] as const;
-  installOps(Object.fromEntries(names.map((n) => [n, () => void log.push(n)])));
+  replaceOps(Object.fromEntries(names.map((n) => [n, () => void log.push(n)])));
 });
 afterEach(() => {
-  installOps(defaults);
+  replaceOps(defaults);
   closeSheet();
   vi.runAllTimers();
   vi.useRealTimers();
@@ -91,13 +91,13 @@ describe('tap table', () => {
 
   it('calls whichever openLikes is installed at tap time', () => {
     const wrapped = vi.fn();
-    installOps({ openLikes: wrapped });
+    replaceOps({ openLikes: wrapped });
     navTap('likes');
     expect(wrapped).toHaveBeenCalledOnce();
   });
 
   it('likes while the matches and a conversation are open closes both and opens the likes', () => {
-    installOps({
+    replaceOps({
       openMatches: () => {
         closeSheet();
         showView(byId('matches-view'));

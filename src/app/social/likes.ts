@@ -12,19 +12,14 @@ import { syncLikedTiles } from '../hive/render';
 import { hideView, isShown, markRepaint, showView } from '../shell/views';
 import { closeSheet } from '../shell/sheet';
 import { showToast } from '../shell/toast';
-import { setLikesBadge, setNavActive } from '../shell/nav';
+import { setNavActive } from '../shell/nav';
 import { topBar } from '../shell/topBar';
-import { chatUi, LIKED_ME, matchState, pendingLikes } from './records';
+import { chatUi, LIKED_ME, matchState, pendingLikes, refreshLikesBadge } from './records';
 import { hexAvatar } from './avatar';
 import { renderMatches } from './matches';
 
 function likesView(): HTMLElement | null {
   return document.getElementById('likes-view');
-}
-
-/** Sets the count on the "Curtiram você" button to the number of pending likes (hidden at 0). */
-export function refreshLikesBadge(): void {
-  setLikesBadge(pendingLikes().length);
 }
 
 /** Badge, liked marks on the hive, and whichever social list is on screen, after a like change. */

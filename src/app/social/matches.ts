@@ -12,9 +12,9 @@ import { closeSheet, sheetHeading, showSheet } from '../shell/sheet';
 import { showToast } from '../shell/toast';
 import { setNavActive } from '../shell/nav';
 import { swallowNextClick, type ClickSwallow } from '../shell/swallow';
-import { LIKED_ME, matchPeople, matchState, messagesOf, unreadMatches } from './records';
+import { LIKED_ME, matchPeople, matchState, messagesOf, refreshLikesBadge, unreadMatches } from './records';
 import { hexAvatar } from './avatar';
-import { emptyState, refreshLikesBadge, renderLikes } from './likes';
+import { emptyState, renderLikes } from './likes';
 import { topBar } from '../shell/topBar';
 
 /** How long a touch must rest on a match before its menu opens. */

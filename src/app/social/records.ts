@@ -4,6 +4,7 @@
  * empties and refills them from the server); screens read them afresh at every drawing.
  */
 import { DATA, me, state, type Person } from '../core/records';
+import { setLikesBadge } from '../shell/nav';
 
 /** A day separator: "Hoje", "Ontem" or, from the server, "dd/mm". */
 export interface DayEntry {
@@ -71,6 +72,11 @@ export const chatUi: { id: number | null } = { id: null };
 /** People who liked the user and whom the user has not liked yet, in DATA order. */
 export function pendingLikes(): Person[] {
   return DATA.filter((p) => p !== undefined && LIKED_ME.has(p.id) && !state.liked.has(p.id));
+}
+
+/** Sets the count on the "Curtiram você" button to the number of pending likes (hidden at 0). */
+export function refreshLikesBadge(): void {
+  setLikesBadge(pendingLikes().length);
 }
 
 /** The matched people in match order; a key without a person is skipped. */

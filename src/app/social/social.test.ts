@@ -12,7 +12,7 @@ async function boot() {
   vi.resetModules();
   localStorage.setItem('hexlo.onboarded', '1');
   document.body.innerHTML = BODY;
-  await import('../index');
+  await (await import('../index')).loadScreens();
   const records = await import('./records');
   const core = await import('../core/records');
   const likes = await import('./likes');

@@ -11,7 +11,7 @@ const BODY = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('<script'));
 async function boot() {
   vi.resetModules();
   document.body.innerHTML = BODY;
-  await import('../index');
+  await (await import('../index')).loadScreens();
   const core = await import('../core/records');
   const detail = await import('./detail');
   const mural = await import('../me/mural');
