@@ -1,12 +1,10 @@
 /**
- * Onboarding's entry: its screens and input, then the start-up decision as soon as the backend
- * access has settled (at once in the demo).
+ * Onboarding's entry: the start-up decision as soon as the backend access has settled (at once in
+ * the demo); its screens and input load only when it brings them up.
  */
 import { kivoApiReady } from '../api/entry';
-import { showToast } from '../app/shell/toast';
 import { onbBackend } from './backend';
-import './taps';
-import { START_OFFLINE_MSG, startOnboarding, startupDecision } from './startup';
+import { startAt, startupDecision } from './startup';
 
 kivoApiReady.then(
   (api) => {
@@ -14,8 +12,5 @@ kivoApiReady.then(
     return startupDecision();
   },
   // The backend's own code did not load: the login, whose button then tries a new start.
-  () => {
-    startOnboarding();
-    showToast(START_OFFLINE_MSG);
-  },
+  () => startAt('offline'),
 );

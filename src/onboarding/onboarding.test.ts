@@ -13,6 +13,7 @@ async function boot() {
     ...(await import('./screen')),
     ...(await import('./backend')),
     ...(await import('./startup')),
+    ...(await import('./flow')),
     ...(await import('./form')),
     ...(await import('./finish')),
     ...(await import('./welcome')),

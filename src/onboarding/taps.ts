@@ -9,7 +9,7 @@ import { chooseOnbPhoto, ONB_FORM, renderOnbProfile, saveOnbFields } from './for
 import { finishOnboarding } from './finish';
 import { renderOnbLogin } from './login';
 import { focusOnbTitle, onbScreen } from './screen';
-import { signInAndContinue } from './startup';
+import { signInAndContinue } from './flow';
 
 function onTap(e: MouseEvent): void {
   const role = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-onb]')?.dataset.onb : undefined;

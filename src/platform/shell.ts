@@ -1,11 +1,15 @@
 /**
  * The phone-shell adapter: the only module that knows about Capacitor. On a plain web page
- * every call is answered without loading the native plugins.
+ * every call is answered without loading Capacitor's code.
  */
-import { Capacitor } from '@capacitor/core';
+
+/** The part of the bridge the phone shell injects before the page's scripts run. */
+interface ShellBridge {
+  isNativePlatform?: () => boolean;
+}
 
 export function isNativeShell(): boolean {
-  return Capacitor.isNativePlatform();
+  return (window as { Capacitor?: ShellBridge }).Capacitor?.isNativePlatform?.() === true;
 }
 
 /** Calls `handler` on the hardware back button; `exit` leaves the app. */

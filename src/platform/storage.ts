@@ -40,6 +40,9 @@ export function storageRemove(key: string, warning: string, which: Area = 'local
   }
 }
 
+/** The session key an account's deletion leaves, so the next start shows its notice once. */
+export const ACCOUNT_DELETED_KEY = 'hexlo.account-deleted';
+
 /** The app's own local keys begin so; an account's deletion removes all of them and nothing else. */
 export const APP_KEY_PREFIXES = ['hexlo.', 'kivo.'] as const;
 

@@ -119,12 +119,20 @@ export function replaceOps(entries: Partial<Ops>): void {
   Object.assign(ops, entries);
 }
 
+/** Calls of deferred entries waiting for their modules, run one after another in call order. */
+let queue: Promise<unknown> = Promise.resolve();
+let waiting = 0;
+/** True while a waiting call runs: the calls it makes itself run at once where they can. */
+let draining = false;
+
 /**
- * Makes `names` entries whose defining module `load` brings in on first use. Before it has come, a
- * call starts the load and runs once the module is in, in the order of the calls, so a tap is never
- * lost; a query in `answers` answers at once instead, without loading (a screen whose code has not
- * come is not open). The stubs stay the entries, so a replacement installed over one keeps calling through it.
- * Returns the load, for a prefetch.
+ * Makes `names` entries whose defining module `load` brings in on first use. A call before it has
+ * come starts the load and waits; waiting calls run in the order they were made, once their
+ * modules are in (a later call waits behind them even when its own module is there), so a tap is
+ * never lost and screens open and close as they were asked to. A query in `answers` answers at
+ * once instead, without loading (a screen whose code has not come is not open). The stubs stay
+ * the entries, so a replacement installed over one keeps calling through it. Returns the load,
+ * for a prefetch.
  */
 export function deferOps(load: () => Promise<unknown>, names: Name[], answers: Partial<Ops> = {}): () => Promise<unknown> {
   let loading: Promise<unknown> | undefined;
@@ -140,11 +148,26 @@ export function deferOps(load: () => Promise<unknown>, names: Name[], answers: P
     const answer = (answers as Record<string, Entry | undefined>)[name];
     entries[name] = (...args) => {
       const entry = loaded.get(name);
-      if (entry) return entry(...args);
+      if (entry && (answer || waiting === 0 || draining)) return entry(...args);
       if (answer) return answer(...args);
-      return fetch()
-        .then(() => loaded.get(name)!(...args))
-        .catch((err: unknown) => console.warn(`[kivo] ${name} unavailable`, err));
+      const ready = fetch();
+      waiting++;
+      const run = () => {
+        waiting--;
+        draining = true;
+        try {
+          return loaded.get(name)!(...args);
+        } finally {
+          draining = false;
+        }
+      };
+      const done = queue.then(() => ready).then(run, (err: unknown) => {
+        waiting--;
+        console.warn(`[kivo] ${name} unavailable`, err);
+      });
+      // A call that throws fails for its caller alone; the ones behind it still run.
+      queue = done.catch(() => {});
+      return done;
     };
   }
   return fetch;

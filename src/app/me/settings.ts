@@ -10,10 +10,9 @@ import { installOps, ops } from '../core/ops';
 import { closeSheet, sheetHeading, showSheet } from '../shell/sheet';
 import { showToast } from '../shell/toast';
 import { safePicture } from '../../stickers/compose';
-import { storageSet, wipeAppKeys } from '../../platform/storage';
+import { ACCOUNT_DELETED_KEY, storageSet, wipeAppKeys } from '../../platform/storage';
 import { downloadMyData } from './export';
 
-export const ACCOUNT_DELETED_KEY = 'hexlo.account-deleted';
 export const LEGAL_PAGE = 'privacidade/';
 
 const DELETE_LABEL = 'Excluir minha conta';

@@ -1,0 +1,56 @@
+/**
+ * The way into onboarding and the sign-in itself; with the screens' input, the code a first start
+ * loads (a returning user never needs it).
+ */
+import { HAS_BACKEND } from '../api/config';
+import { me, type OwnProfile } from '../app/core/records';
+import { showToast } from '../app/shell/toast';
+import { onbBackend } from './backend';
+import { renderOnbLogin } from './login';
+import { renderOnbProfile } from './form';
+import { focusOnbTitle, showOnbScreen } from './screen';
+
+export const SIGN_IN_FAILED_MSG = 'Não deu pra entrar agora. Tente de novo.';
+
+/** The profile a new user starts from. */
+const BLANK_PROFILE: Omit<OwnProfile, 'stickers'> = {
+  name: '',
+  birth: '',
+  age: NaN,
+  height: 170,
+  weight: 65,
+  hasKids: false,
+  sex: 'F',
+  photo: '',
+};
+
+export function startOnboarding(): void {
+  Object.assign(me, BLANK_PROFILE);
+  me.stickers.length = 0;
+  renderOnbLogin();
+  showOnbScreen();
+  focusOnbTitle();
+}
+
+/** The first-profile form, in place of the login. */
+export function showOnbForm(): void {
+  renderOnbProfile();
+  focusOnbTitle();
+}
+
+/**
+ * "Entrar com Google". In demo mode the sign-in is make-believe and the form follows at once; with
+ * a backend a sign-in ready in this page reloads it, so the decision runs with the new session,
+ * and one that goes on through the provider's page leaves nothing to do here.
+ */
+export async function signInAndContinue(provider: string): Promise<void> {
+  const api = onbBackend.api;
+  // A backend whose code could not load at start: a new start tries again.
+  if (!api && HAS_BACKEND) return onbBackend.reload();
+  if (!api) return showOnbForm();
+  try {
+    if (await api.signIn(provider)) onbBackend.reload();
+  } catch {
+    showToast(SIGN_IN_FAILED_MSG);
+  }
+}
