@@ -6,9 +6,10 @@ import './styles/base.css';
 import './api/entry';
 // 2. The sticker library: shared paints and the lettering face, before any screen draws a sticker.
 import './stickers/library';
-// 3. The interface: records, screens and handlers, then init.
+// 3. The interface: records, the hive, the shell and the screens' entries (each screen's code
+//    loads on first use), then init.
 import './app/index';
-// 4. Onboarding: its screens, then the start-up decision at once.
+// 4. Onboarding: the start-up decision at once; its screens load only when it brings them up.
 import './onboarding/index';
 // 5. The synchronisation layer: with a backend only, the server's versions of the replaceable
 //    operations (the demo never loads it).

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Route } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { inject } from 'vitest';
 import { launch, PHONE, ONBOARDED_SCRIPT } from './browser';
@@ -44,14 +44,15 @@ describe('screens loaded on first use', () => {
     expect(later).toEqual(expect.arrayContaining(['src/app/stickers/browser.ts', 'src/app/me/view.ts', 'src/onboarding/flow.ts']));
   });
 
-  it('draws the hive on the initial scripts alone, and a tap before a screen has come opens it once it does', async () => {
+  /** The app on its initial scripts alone: every other script is held until `release`. */
+  async function heldApp(): Promise<{ page: Page; held: Route[]; errors: Error[]; release: () => Promise<void> }> {
     const initial = await initialScripts();
     const context = await browser.newContext(PHONE);
     await context.addInitScript(ONBOARDED_SCRIPT);
     const held: Route[] = [];
-    let release = false;
+    let released = false;
     await context.route(/\.js$/, (route) => {
-      if (release || initial.has(route.request().url())) return route.continue();
+      if (released || initial.has(route.request().url())) return route.continue();
       held.push(route);
     });
     const page = await context.newPage();
@@ -59,14 +60,41 @@ describe('screens loaded on first use', () => {
     page.on('pageerror', (err) => errors.push(err));
     await page.goto(inject('baseURL'));
     await page.waitForSelector('.tile');
+    const release = async () => {
+      released = true;
+      await Promise.all(held.map((r) => r.continue()));
+    };
+    return { page, held, errors, release };
+  }
+
+  it('draws the hive on the initial scripts alone, and a tap before a screen has come opens it once it does', async () => {
+    const { page, held, errors, release } = await heldApp();
     await page.click('#bottom-nav [data-nav="stickers"]');
     await expect.poll(() => held.length).toBeGreaterThan(0);
     expect(await page.isHidden('#stickers-view')).toBe(true);
-    release = true;
-    await Promise.all(held.map((r) => r.continue()));
+    await release();
     await page.waitForSelector('#stickers-view .st-cell');
+    // The tap closed the other screens first, as it asks: only its own button is lit.
     expect(await page.getAttribute('#bottom-nav [data-nav="stickers"]', 'aria-current')).toBe('page');
+    expect(await page.locator('#bottom-nav [aria-current]').count()).toBe(1);
     expect(errors).toEqual([]);
-    await context.close();
+    await page.context().close();
+  });
+
+  it('an Escape pressed while the profile tapped open is still loading closes it once it has opened', async () => {
+    const { page, errors, release } = await heldApp();
+    await page.click('.tile[aria-pressed="true"]');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => {
+      const view = document.getElementById('profile-view')!;
+      new MutationObserver(() => {
+        if (!view.hidden) (window as unknown as { opened: boolean }).opened = true;
+      }).observe(view, { attributes: true });
+    });
+    await release();
+    await page.waitForFunction(() => (window as unknown as { opened?: boolean }).opened === true);
+    await page.waitForSelector('#profile-view', { state: 'hidden' });
+    expect(errors).toEqual([]);
+    await page.context().close();
   });
 });

@@ -125,6 +125,11 @@ let waiting = 0;
 /** True while a waiting call runs: the calls it makes itself run at once where they can. */
 let draining = false;
 
+/** While calls wait for their screens, the moment they all have run; undefined when none waits. */
+export function waitingCalls(): Promise<unknown> | undefined {
+  return waiting > 0 ? queue : undefined;
+}
+
 /**
  * Makes `names` entries whose defining module `load` brings in on first use. A call before it has
  * come starts the load and waits; waiting calls run in the order they were made, once their

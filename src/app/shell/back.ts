@@ -2,7 +2,7 @@
  * The back button and the Escape key. Back closes exactly the topmost layer, in a fixed order, and
  * answers false when only the hive is left (the phone then leaves the app).
  */
-import { ops } from '../core/ops';
+import { ops, waitingCalls } from '../core/ops';
 import { onBackButton } from '../../platform/shell';
 import { isShown } from './views';
 import { closeSheet, isSheetOpen } from './sheet';
@@ -56,7 +56,13 @@ export function handleBack(): boolean {
 /** Hooks the phone's back button (native shell only); called once at the end of start-up. */
 export function registerBackButton(): void {
   void onBackButton((exit) => {
-    if (!handleBack()) exit();
+    const step = () => {
+      if (!handleBack()) exit();
+    };
+    // A screen asked for just before may still be loading: the press closes it once it is open.
+    const waiting = waitingCalls();
+    if (waiting) void waiting.then(step);
+    else step();
   }).catch((err: unknown) => console.warn('[kivo] back button unavailable', err));
 }
 
@@ -92,7 +98,14 @@ export function handleEscape(): boolean {
 
 document.addEventListener('keydown', (e) => {
   if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
-  if (handleEscape()) e.preventDefault();
+  // As the back button: after the screens asked for before it have opened.
+  const waiting = waitingCalls();
+  if (!waiting) {
+    if (handleEscape()) e.preventDefault();
+    return;
+  }
+  e.preventDefault();
+  void waiting.then(handleEscape);
 });
 
 // A tap on the smart search's dimmer closes the smart search.
