@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 import { frameTimes, ms, quantile, skipOnboarding, THROTTLE, traced } from './bench/lib.mjs';
+import { referenceFrames } from './bench/reference.mjs';
 
 // Figures of other screens, each a module whose default export takes { context, base, floor } and
 // answers its printed lines (floor: the floor page's median and p95 per frame, and its frames per second).
@@ -225,7 +226,7 @@ async function hiveRound(context, base) {
   return { pathFrames, counters, dragFrames, glideFrames, gesture, centred, area };
 }
 
-/** Rounds of hive and floor, interleaved, so both meet the machine in the same state. */
+/** Rounds of hive, floor and reference, interleaved, so all three meet the machine in the same state. */
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 
 async function main() {
@@ -240,7 +241,8 @@ async function main() {
   for (let i = 0; i < ROUNDS; i++) {
     const hive = await hiveRound(context, base);
     const floor = await floorFrames(context);
-    rounds.push({ ...hive, floor });
+    const reference = await referenceFrames(context, base, hive.area, drivePath);
+    rounds.push({ ...hive, floor, reference });
   }
   // The round whose driven path stands at the median ratio speaks for the others' details.
   const byPath = [...rounds].sort((a, b) => ratio(a.pathFrames, a.floor, 0.95) - ratio(b.pathFrames, b.floor, 0.95));
@@ -273,12 +275,15 @@ async function main() {
     return `${ms(median(rounds.map((r) => quantile(pick(r), q))))} = ${m.toFixed(2)}× the floor's (rounds ${list(ratios)}${met})`;
   };
   const frames = rounds.map((r) => `${r.pathFrames.length} of ${r.floor.length}`).join(', ');
+  const vsReference = rounds.map((r) => ratio(r.pathFrames, r.reference.frames, 0.95));
   const fewest = Math.min(...rounds.map((r) => r.pathFrames.length - r.floor.length));
   const out = [
     `hive at 360 × 780, CPU throttled ${THROTTLE}×, ${ROUNDS} rounds interleaved with the floor (the same path on a page that moves one element); figures are medians over the rounds`,
     `  the floor: main thread per frame median ${ms(floorFigures.median)}, p95 ${ms(floorP95)} (rounds ${list(rounds.map((r) => quantile(r.floor, 0.95)))})`,
     `  driven path (5 s, 32 rows × 32 columns): p95 per frame ${beside((r) => r.pathFrames, 0.95, 2.5)}`,
     `    median per frame ${beside((r) => r.pathFrames, 0.5)}; frames drawn ${frames} (reach at least 295 of 300: ${fewest >= -5 ? 'met' : 'NOT met'})`,
+    `  reference hive (same cells, pictures, focused look and badges, minimal DOM): p95 per frame ${beside((r) => r.reference.frames, 0.95)}; Kivo's hive = ${median(vsReference).toFixed(2)}× the reference's (rounds ${list(vsReference)})`,
+    `    reference on the path: frames drawn ${rounds.map((r) => r.reference.frames.length).join(', ')}, cells created ${mid.reference.created}, focus changes ${mid.reference.focusChanges}`,
     `  touch drag: p95 per frame ${beside((r) => r.dragFrames, 0.95, 1.5)}`,
     `  fling glide: p95 per frame ${beside((r) => r.glideFrames, 0.95, 2)}; rest ${mid.centred.toFixed(2)} px from the centre`,
     `  tiles created ${mid.counters.created} (${(mid.counters.created / 5).toFixed(0)} per second), largest live count ${mid.counters.maxLive}, most cells intersecting the ${mid.area.w} × ${mid.area.h} area ${maxIntersecting(mid.area.w, mid.area.h)}`,
