@@ -15,7 +15,7 @@ const FORMATS: Record<RangeFormat, (n: number) => string> = {
   weight: (n) => `${n} kg`,
 };
 
-export interface RangeSpec {
+export interface RangeSetup {
   /** Names the pair in its form. */
   key: string;
   title: string;
@@ -46,10 +46,10 @@ function clampStep(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, Math.round(value)));
 }
 
-export function dualRange(spec: RangeSpec): TemplateResult {
-  const { key, title, min, max, format } = spec;
-  const lower = clampStep(spec.lower, min, max);
-  const upper = clampStep(Math.max(spec.upper, lower), min, max);
+export function dualRange(setup: RangeSetup): TemplateResult {
+  const { key, title, min, max, format } = setup;
+  const lower = clampStep(setup.lower, min, max);
+  const upper = clampStep(Math.max(setup.upper, lower), min, max);
   const fmt = FORMATS[format];
   const lo = pctOf(lower, min, max);
   const hi = pctOf(upper, min, max);
