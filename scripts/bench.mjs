@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
-import { frameTimes, ms, quantile, skipOnboarding, THROTTLE, traced } from './bench/lib.mjs';
+import { drivePath, frameTimes, ms, quantile, skipOnboarding, THROTTLE, traced } from './bench/lib.mjs';
 import { referenceFrames } from './bench/reference.mjs';
 
 // Figures of other screens, each a module whose default export takes { context, base, floor } and
@@ -66,34 +66,6 @@ function maxIntersecting(w, h) {
     }
   }
   return most;
-}
-
-/** In the page: wheel deltas, one per frame, along a wavy 5 s diagonal of 32 rows and 32 columns. */
-function drivePath() {
-  return new Promise((resolve) => {
-    const vp = document.getElementById('hive-viewport');
-    const DURATION = 5000;
-    const DX = 32 * 127.2;
-    const DY = 32 * 109.56;
-    let last = { x: 0, y: 0 };
-    let t0;
-    performance.mark('path-start');
-    const step = (t) => {
-      t0 ??= t;
-      const p = Math.min(1, (t - t0) / DURATION);
-      // A wavy diagonal, so both directions change pace.
-      const x = DX * p + 120 * Math.sin(p * Math.PI * 4);
-      const y = DY * p;
-      vp.dispatchEvent(new WheelEvent('wheel', { deltaX: x - last.x, deltaY: y - last.y, cancelable: true, bubbles: true }));
-      last = { x, y };
-      if (p < 1) requestAnimationFrame(step);
-      else {
-        performance.mark('path-end');
-        resolve();
-      }
-    };
-    requestAnimationFrame(step);
-  });
 }
 
 /**
@@ -241,7 +213,7 @@ async function main() {
   for (let i = 0; i < ROUNDS; i++) {
     const hive = await hiveRound(context, base);
     const floor = await floorFrames(context);
-    const reference = await referenceFrames(context, base, hive.area, drivePath);
+    const reference = await referenceFrames(context, base, hive.area);
     rounds.push({ ...hive, floor, reference });
   }
   // The round whose driven path stands at the median ratio speaks for the others' details.

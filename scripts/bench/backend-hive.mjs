@@ -6,7 +6,7 @@
 // (paths interleaved with the demo hive's, the median of each).
 import { rm } from 'node:fs/promises';
 import { preview } from 'vite';
-import { frameTimes, ms, quantile, throttle, traced, vsFloor } from './lib.mjs';
+import { drivePath, frameTimes, ms, quantile, throttle, traced, vsFloor } from './lib.mjs';
 import { buildBackendApp, startPlatform, stopPlatform } from './backend.mjs';
 
 const OUT = 'dist-bench-backend-hive';
@@ -15,33 +15,6 @@ const WAIT_TARGET_MS = 300;
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 // Everyone within the radius passes: no affinity, every age, the whole 20 km.
 const WIDE_PREFS = JSON.stringify({ gender: 'all', ageMin: 18, ageMax: 99, heightMin: 140, heightMax: 210, weightMin: 40, weightMax: 150, kids: 'any', maxDistance: 20, onlineOnly: false, tags: [] });
-
-/** The hive bench's path: a wavy diagonal across 32 rows and 32 columns in 5 s. */
-function drivePath() {
-  return new Promise((resolve) => {
-    const vp = document.getElementById('hive-viewport');
-    const DURATION = 5000;
-    const DX = 32 * 127.2;
-    const DY = 32 * 109.56;
-    let last = { x: 0, y: 0 };
-    let t0;
-    performance.mark('path-start');
-    const step = (t) => {
-      t0 ??= t;
-      const p = Math.min(1, (t - t0) / DURATION);
-      const x = DX * p + 120 * Math.sin(p * Math.PI * 4);
-      const y = DY * p;
-      vp.dispatchEvent(new WheelEvent('wheel', { deltaX: x - last.x, deltaY: y - last.y, cancelable: true, bubbles: true }));
-      last = { x, y };
-      if (p < 1) requestAnimationFrame(step);
-      else {
-        performance.mark('path-end');
-        resolve();
-      }
-    };
-    requestAnimationFrame(step);
-  });
-}
 
 /**
  * In the page: every frame, the cells whose centre lies in the viewport and that hold no tile.

@@ -67,3 +67,31 @@ export async function throttle(context, page, rate = THROTTLE) {
 export async function skipOnboarding(context) {
   await context.addInitScript("try { localStorage.setItem('hexlo.onboarded', '1'); } catch {}");
 }
+
+/** In the page: wheel deltas, one per frame, along a wavy 5 s diagonal of 32 rows and 32 columns. */
+export function drivePath() {
+  return new Promise((resolve) => {
+    const vp = document.getElementById('hive-viewport');
+    const DURATION = 5000;
+    const DX = 32 * 127.2;
+    const DY = 32 * 109.56;
+    let last = { x: 0, y: 0 };
+    let t0;
+    performance.mark('path-start');
+    const step = (t) => {
+      t0 ??= t;
+      const p = Math.min(1, (t - t0) / DURATION);
+      // A wavy diagonal, so both directions change pace.
+      const x = DX * p + 120 * Math.sin(p * Math.PI * 4);
+      const y = DY * p;
+      vp.dispatchEvent(new WheelEvent('wheel', { deltaX: x - last.x, deltaY: y - last.y, cancelable: true, bubbles: true }));
+      last = { x, y };
+      if (p < 1) requestAnimationFrame(step);
+      else {
+        performance.mark('path-end');
+        resolve();
+      }
+    };
+    requestAnimationFrame(step);
+  });
+}

@@ -2,7 +2,7 @@
 // The same honeycomb of portraits with distance labels, cells made and dropped as the stage moves,
 // and the focused look (an enlarged hexagon with picture, name, distance and three badges)
 // switched in place when the nearest cell changes. Plain DOM: no app code, no framework.
-import { frameTimes, throttle, traced } from './lib.mjs';
+import { drivePath, frameTimes, throttle, traced } from './lib.mjs';
 
 const HEX = 'polygon(50% 0, 100% 25%, 100% 75%, 50% 100%, 0 75%, 0 25%)';
 const SHADOW = 'text-shadow:0 1px 3px #000';
@@ -154,7 +154,7 @@ export async function openReference(context, base, area) {
 }
 
 /** Main-thread time per frame of the reference along the driven path, and what it made meanwhile. */
-export async function referenceFrames(context, base, area, drivePath) {
+export async function referenceFrames(context, base, area) {
   const page = await openReference(context, base, area);
   const cdp = await throttle(context, page);
   await page.evaluate(() => Object.assign(window.__reference, { created: 0, focusChanges: 0 }));
