@@ -21,7 +21,7 @@ export {
   type ArtId,
 } from './style';
 export { STICKER_ART } from './art';
-export { badgePicture, badgeArt, sharedBadgePx, BADGE_PICTURE_MARGIN } from './picture';
+export { badgePicture, badgeArt, sharedBadgePx, holdBadgeWork, BADGE_PICTURE_MARGIN } from './picture';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const FONT_STYLE_ID = 'sticker-font';

@@ -47,6 +47,17 @@ let running = false;
 /** A page that is never idle still gets a step this often. */
 const IDLE_WAIT_MS = 1000;
 
+/** No step starts before this time (the page's clock, ms). */
+let heldUntil = 0;
+
+/**
+ * Holds the making of bitmaps for the next `ms`: a short animation (a picker's flight) then has
+ * the page's moments to itself, and its landing frame never waits behind a step.
+ */
+export function holdBadgeWork(ms: number): void {
+  heldUntil = Math.max(heldUntil, performance.now() + ms);
+}
+
 /**
  * Runs `step` in an idle moment with at least `need` ms left (or a later one when a moment is too
  * short; after a second without one, at once).
@@ -58,6 +69,11 @@ function whenIdle(step: () => void, need = 6): void {
   }
   const asked = performance.now();
   const wait = (deadline: IdleDeadline) => {
+    const held = heldUntil - performance.now();
+    if (held > 0) {
+      setTimeout(() => whenIdle(step, need), held);
+      return;
+    }
     const starved = deadline.didTimeout || performance.now() - asked >= IDLE_WAIT_MS;
     if (deadline.timeRemaining() < need && !starved) requestIdleCallback(wait, { timeout: IDLE_WAIT_MS });
     else step();

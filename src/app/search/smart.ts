@@ -17,7 +17,7 @@ import { stickerSearchField } from '../shell/search';
 import { backMark } from '../shell/shellIcons';
 import { cover, uncover } from '../shell/cover';
 import { fitWords } from '../shell/fitWords';
-import { badgeArt, badgePicture, sharedBadgePx } from '../../stickers/library';
+import { badgeArt, badgePicture, holdBadgeWork, sharedBadgePx } from '../../stickers/library';
 import { listedStickers, type StickerCategory } from '../stickers/catalogue';
 import { categoryCells } from '../stickers/browser';
 import { MAX_MURAL } from '../me/mural';
@@ -36,6 +36,7 @@ import {
   SS_FADE_MS,
   SS_FLY_EASING,
   SS_FLY_MS,
+  SS_POP_MS,
   unpickPoses,
   visibleIn,
 } from './flight';
@@ -381,8 +382,12 @@ function whenIdle(step: () => void, ms: number): void {
   else setTimeout(step, ms);
 }
 
+/** A flight, its landing and the slot's pop: badge bitmaps wait meanwhile. */
+const FLIGHT_HOLD_MS = SS_FLY_MS + SS_POP_MS;
+
 /** Picks `name`, tapped at `button`: the sticker leaves the grid for the end of the picked row. */
 export function ssFlyPick(name: string, button: HTMLElement): void {
+  holdBadgeWork(FLIGHT_HOLD_MS);
   const view = panel();
   const before = measureCells(view, '.ss-cand');
   const from = boxOf(button);
@@ -409,6 +414,7 @@ export function ssFlyPick(name: string, button: HTMLElement): void {
 
 /** Unpicks `name`, tapped at its slot: the sticker flies back to its place in the grid. */
 export function ssFlyUnpick(name: string, button: HTMLElement): void {
+  holdBadgeWork(FLIGHT_HOLD_MS);
   const view = panel();
   const beforeGrid = measureCells(view, '.ss-cand');
   const beforeRow = measureCells(view, '.ss-slot');
