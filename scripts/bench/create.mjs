@@ -2,22 +2,15 @@
 // the preview shows it (decoded, then the first commit after it), with the longest main-thread task
 // meanwhile, unthrottled and at 4× CPU; then the main-thread time per frame while a name is typed
 // into the live preview, at 4×, beside the floor.
-import sharp from 'sharp';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { cameraPhoto, timeChoosing } from './choose.mjs';
 import { frameTimes, ms, quantile, THROTTLE, throttle, traced, vsFloor } from './lib.mjs';
 
 const RUNS = 4;
 const TARGET_MS = 1000;
 const TASK_LIMIT_MS = 100;
-
-/** A camera-sized picture with detail everywhere, as a photo would have. */
-async function photo(path, tint) {
-  await sharp({ create: { width: 4000, height: 3000, channels: 3, background: tint, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
-    .jpeg({ quality: 88 })
-    .toFile(path);
-}
 
 /** In the page: marks 'shown' in the first frame after the preview's new picture has decoded. */
 function armShown() {
@@ -35,11 +28,6 @@ function armShown() {
   watch.observe(view, { subtree: true, childList: true, attributes: true, attributeFilter: ['href'] });
 }
 
-function mainTasks(run) {
-  const tid = run.events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === run.pid)?.tid;
-  return run.events.filter((e) => e.pid === run.pid && e.tid === tid && e.ph === 'X');
-}
-
 async function openCreate(context, base, rate) {
   const page = await context.newPage();
   await page.goto(base);
@@ -55,37 +43,11 @@ async function openCreate(context, base, rate) {
 
 async function pictureRuns(context, base, rate, files) {
   const { page, cdp } = await openCreate(context, base, rate);
-  const times = [];
-  const tasks = [];
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const run = await traced(page, cdp, async () => {
-        await page.evaluate(armShown);
-        const chooser = page.waitForEvent('filechooser');
-        await page.tap('[aria-label="Escolher imagem"]');
-        const picker = await chooser;
-        await page.evaluate(() => performance.mark('set'));
-        await picker.setFiles(files[i % 2]);
-        await page.waitForFunction(() => performance.getEntriesByName('shown').length > 0, null, { timeout: 20_000 });
-        await page.waitForTimeout(100);
-        return ['set', 'shown'];
-      });
-      await page.evaluate(() => performance.clearMarks());
-      const { set, shown } = run.marks;
-      const onMain = mainTasks(run);
-      const commit = onMain.filter((e) => e.name === 'Commit' && e.ts >= shown).sort((a, b) => a.ts - b.ts)[0];
-      const end = commit ? commit.ts + commit.dur : shown;
-      times.push((end - set) / 1000);
-      tasks.push(
-        onMain
-          .filter((e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ts + e.dur >= set && e.ts <= end)
-          .reduce((most, e) => Math.max(most, e.dur / 1000), 0),
-      );
-    }
+    return await timeChoosing(page, cdp, { button: '[aria-label="Escolher imagem"]', armShown, files, runs: RUNS });
   } finally {
     await page.close();
   }
-  return { times, tasks };
 }
 
 async function typingFrames(context, base) {
@@ -110,8 +72,8 @@ export default async function createBench({ context, base, floor }) {
   const dir = await mkdtemp(join(tmpdir(), 'kivo-create-'));
   const files = [join(dir, 'a.jpg'), join(dir, 'b.jpg')];
   try {
-    await photo(files[0], { r: 255, g: 154, b: 60 });
-    await photo(files[1], { r: 192, g: 92, b: 255 });
+    await writeFile(files[0], await cameraPhoto('#ff9a3c'));
+    await writeFile(files[1], await cameraPhoto('#c05cff'));
     const lines = [`sticker creation at 360 × 780: a 4000 × 3000 JPEG into the preview, ${RUNS} picks per line`];
     for (const rate of [1, THROTTLE]) {
       const { times, tasks } = await pictureRuns(context, base, rate, files);

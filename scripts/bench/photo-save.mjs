@@ -8,6 +8,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import sharp from 'sharp';
+import { cameraPhoto } from './choose.mjs';
 import { preview } from 'vite';
 import { ms, quantile, traced } from './lib.mjs';
 import { buildBackendApp, startPlatform, stopPlatform } from './backend.mjs';
@@ -47,14 +48,7 @@ function sizeLine({ initial, backend }) {
 
 /** The picked photo as the app holds it: a 4000 × 3000 camera JPEG, brought to 1600 px WebP. */
 async function pickedPhoto() {
-  const [width, height] = [4000, 3000];
-  const gradient = Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><defs><linearGradient id="g" x2="1" y2="1">` +
-      '<stop offset="0" stop-color="#ff9a3c"/><stop offset="1" stop-color="#203060"/></linearGradient></defs>' +
-      '<rect width="100%" height="100%" fill="url(#g)"/></svg>',
-  );
-  const noise = await sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer();
-  const camera = await sharp(gradient).composite([{ input: noise, blend: 'overlay' }]).jpeg({ quality: 88 }).toBuffer();
+  const camera = await cameraPhoto('#ff9a3c');
   const held = await sharp(camera).resize(1600, 1200).webp({ quality: 90 }).toBuffer();
   return `data:image/webp;base64,${held.toString('base64')}`;
 }

@@ -25,10 +25,6 @@ export interface MessageEntry {
 
 export type ThreadEntry = DayEntry | MessageEntry;
 
-export function isDay(entry: ThreadEntry): entry is DayEntry {
-  return entry.kind === 'day';
-}
-
 export function isMessage(entry: ThreadEntry): entry is MessageEntry {
   return entry.kind !== 'day';
 }
