@@ -1,6 +1,7 @@
 // The sticker detail's mini hive at 4× CPU throttling: a real touch drag (the first one folds the
 // header, measured apart), then a fling and its glide; main-thread time per frame beside the floor.
 import { frameTimes, ms, quantile, throttle, traced, vsFloor } from './lib.mjs';
+import { openMiniReference } from './mini-reference.mjs';
 
 async function tapMiddle(page, selector) {
   const box = await page.locator(selector).first().boundingBox();
@@ -40,6 +41,53 @@ async function touchDrag(page, cdp, x, y, { flick }) {
   await touch('touchEnd');
 }
 
+/** The people of the mini hive in its order, with their pictures, as the reference shows them. */
+function miniPeople(page) {
+  return page.evaluate(() => {
+    const found = new Map();
+    let n = 0;
+    for (const tile of document.querySelectorAll('#sticker-detail .sd-hive .tile')) {
+      const [row, col] = tile.dataset.key.split(':').map(Number);
+      found.set(`${row}:${col}`, { pic: tile.style.getPropertyValue('--pic').trim(), name: tile.getAttribute('aria-label').replace(' anos', '') });
+    }
+    // Row 0 walks the list from column 0: its first columns until a person repeats.
+    const people = [];
+    for (let col = 0; found.has(`0:${col}`); col++) {
+      const p = found.get(`0:${col}`);
+      if (people.some((q) => q.pic === p.pic && q.name === p.name)) break;
+      people.push({ ...p, dist: `a ${1 + ((7 * n) % 40)} km`, i: n++ });
+    }
+    return people;
+  });
+}
+
+/**
+ * The measured gestures on an area (its centre from `middle`): a first drag ended by the lift
+ * (on the sticker detail it folds the header), then a drag ended by a flick and its glide.
+ */
+async function gestures(page, cdp, middle) {
+  const [x1, y1] = await middle();
+  const fold = await traced(page, cdp, async () => {
+    await page.evaluate(() => performance.mark('mini-drag-start'));
+    await touchDrag(page, cdp, x1, y1, { flick: false });
+    await page.waitForTimeout(700);
+    return ['mini-drag-start', 'mini-drag-end'];
+  });
+  const foldFrames = frameTimes(fold.events, fold.marks['mini-drag-start'], fold.marks['mini-drag-end'], fold.pid);
+  const [x2, y2] = await middle();
+  const run = await traced(page, cdp, async () => {
+    await page.evaluate(() => performance.mark('mini-drag-start'));
+    await touchDrag(page, cdp, x2, y2, { flick: true });
+    await page.evaluate(() => performance.mark('mini-glide-start'));
+    await page.waitForTimeout(700);
+    return ['mini-drag-start', 'mini-drag-end', 'mini-glide-start'];
+  });
+  const dragFrames = frameTimes(run.events, run.marks['mini-drag-start'], run.marks['mini-drag-end'], run.pid);
+  // The glide lasts 280 ms; the frames of its first 400 ms hold it whole.
+  const glideFrames = frameTimes(run.events, run.marks['mini-glide-start'], run.marks['mini-glide-start'] + 400_000, run.pid);
+  return { foldFrames, dragFrames, glideFrames, traces: { fold, run } };
+}
+
 export default async function miniHiveBench({ context, base, floor }) {
   const page = await context.newPage();
   await page.goto(base);
@@ -48,6 +96,7 @@ export default async function miniHiveBench({ context, base, floor }) {
   await page.waitForTimeout(2500);
   await openDetail(page);
   await page.waitForTimeout(1500);
+  const people = await miniPeople(page);
   const cdp = await throttle(context, page);
 
   // Cells built and the largest live count, kept by the page.
@@ -60,52 +109,52 @@ export default async function miniHiveBench({ context, base, floor }) {
       c.maxLive = Math.max(c.maxLive, live());
     }).observe(area, { childList: true, subtree: true });
   });
+  const areaBox = () => page.locator('#sticker-detail .sd-hive').boundingBox();
   const middle = async () => {
-    const box = await page.locator('#sticker-detail .sd-hive').boundingBox();
+    const box = await areaBox();
     return [box.x + box.width / 2, box.y + box.height / 2];
   };
-
-  // 1. The first drag: the header folds into its bar while the hive moves.
-  const [x1, y1] = await middle();
-  const fold = await traced(page, cdp, async () => {
-    await page.evaluate(() => performance.mark('mini-drag-start'));
-    await touchDrag(page, cdp, x1, y1, { flick: false });
-    await page.waitForTimeout(700);
-    return ['mini-drag-start', 'mini-drag-end'];
+  // The second drag and glide count the cells they build.
+  const kivo = await gestures(page, cdp, async () => {
+    const at = await middle();
+    await page.evaluate(() => Object.assign(window.__mini, { built: 0 }));
+    return at;
   });
-  const foldFrames = frameTimes(fold.events, fold.marks['mini-drag-start'], fold.marks['mini-drag-end'], fold.pid);
-
-  // 2. A drag on the folded screen, then a fling and its glide.
-  await page.evaluate(() => Object.assign(window.__mini, { built: 0 }));
-  const [x2, y2] = await middle();
-  const run = await traced(page, cdp, async () => {
-    await page.evaluate(() => performance.mark('mini-drag-start'));
-    await touchDrag(page, cdp, x2, y2, { flick: true });
-    await page.evaluate(() => performance.mark('mini-glide-start'));
-    await page.waitForTimeout(700);
-    return ['mini-drag-start', 'mini-drag-end', 'mini-glide-start'];
-  });
-  const dragFrames = frameTimes(run.events, run.marks['mini-drag-start'], run.marks['mini-drag-end'], run.pid);
-  // The glide lasts 280 ms; the frames of its first 400 ms hold it whole.
-  const glideFrames = frameTimes(run.events, run.marks['mini-glide-start'], run.marks['mini-glide-start'] + 400_000, run.pid);
-  if (process.env.BENCH_MINI_DUMP) (await import('node:fs')).writeFileSync(process.env.BENCH_MINI_DUMP, JSON.stringify({ fold, run }));
   const counters = await page.evaluate(() => ({ ...window.__mini }));
   const rest = await page.evaluate(() => {
     const area = document.querySelector('#sticker-detail .sd-hive').getBoundingClientRect();
     const cell = document.querySelector('#sticker-detail .tile[aria-pressed="true"]').getBoundingClientRect();
     return Math.hypot(cell.left + cell.width / 2 - (area.left + area.width / 2), cell.top + cell.height / 2 - (area.top + area.height / 2));
   });
+  // The folded screen's area: where the second drag and the glide ran.
+  const rect = await areaBox();
   await page.close();
 
-  const line = (label, frames) => {
-    const p95 = quantile(frames, 0.95);
-    return `  ${label}: frames ${frames.length}, median ${ms(quantile(frames, 0.5))}, p95 ${ms(p95)} (${vsFloor(p95, floor.p95)})`;
+  // The reference, over the same area with the same people, driven by the same touches.
+  const refPage = await openMiniReference(context, rect, people);
+  const refCdp = await throttle(context, refPage);
+  const reference = await gestures(refPage, refCdp, async () => [rect.x + rect.width / 2, rect.y + rect.height / 2]);
+  const refCounts = await refPage.evaluate(() => ({ ...window.__miniReference }));
+  await refPage.close();
+  if (process.env.BENCH_MINI_DUMP) {
+    const traces = { ...kivo.traces, refFold: reference.traces.fold, refRun: reference.traces.run };
+    (await import('node:fs')).writeFileSync(process.env.BENCH_MINI_DUMP, JSON.stringify(traces));
+  }
+
+  const p95 = (frames) => quantile(frames, 0.95);
+  const line = (label, pick) => {
+    const mine = pick(kivo);
+    const ref = pick(reference);
+    return (
+      `  ${label}: frames ${mine.length}, median ${ms(quantile(mine, 0.5))}, p95 ${ms(p95(mine))} (${vsFloor(p95(mine), floor.p95)}); ` +
+      `reference frames ${ref.length}, p95 ${ms(p95(ref))} (${vsFloor(p95(ref), floor.p95)})`
+    );
   };
   return [
-    'mini hive of the sticker detail, CPU throttled 4×',
-    line('first drag, header folding', foldFrames),
-    line('touch drag', dragFrames),
-    `${line('fling glide', glideFrames)}; rest ${rest.toFixed(2)} px from the centre`,
-    `  cells built during the second drag and glide ${counters.built}, largest live count ${counters.maxLive}`,
+    `mini hive of the sticker detail, CPU throttled 4×, beside a minimal plain-DOM mini hive (the reference: same cells, portraits, highlight, drag and glide; no header) driven by the same touches`,
+    line('first drag, header folding', (r) => r.foldFrames),
+    line('touch drag', (r) => r.dragFrames),
+    `${line('fling glide', (r) => r.glideFrames)}; rest ${rest.toFixed(2)} px from the centre`,
+    `  cells built during the second drag and glide ${counters.built}, largest live count ${counters.maxLive}; reference: cells built ${refCounts.built}, centre changes ${refCounts.focusChanges}`,
   ];
 }
