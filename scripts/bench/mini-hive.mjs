@@ -1,7 +1,7 @@
 // The sticker detail's mini hive at 4× CPU throttling: a real touch drag (the first one folds the
 // header, measured apart), then a fling and its glide; main-thread time per frame beside the floor.
 import { frameTimes, ms, quantile, throttle, traced, vsFloor } from './lib.mjs';
-import { openMiniReference } from './mini-reference.mjs';
+import { openMiniReference, openTouchFloor } from './mini-reference.mjs';
 
 async function tapMiddle(page, selector) {
   const box = await page.locator(selector).first().boundingBox();
@@ -136,6 +136,10 @@ export default async function miniHiveBench({ context, base, floor }) {
   const reference = await gestures(refPage, refCdp, async () => [rect.x + rect.width / 2, rect.y + rect.height / 2]);
   const refCounts = await refPage.evaluate(() => ({ ...window.__miniReference }));
   await refPage.close();
+  const floorPage = await openTouchFloor(context, rect);
+  const touchFloor = await gestures(floorPage, await throttle(context, floorPage), async () => [rect.x + rect.width / 2, rect.y + rect.height / 2]);
+  await floorPage.close();
+  const touchP95 = quantile([...touchFloor.foldFrames, ...touchFloor.dragFrames], 0.95);
   if (process.env.BENCH_MINI_DUMP) {
     const traces = { ...kivo.traces, refFold: reference.traces.fold, refRun: reference.traces.run };
     (await import('node:fs')).writeFileSync(process.env.BENCH_MINI_DUMP, JSON.stringify(traces));
@@ -150,11 +154,15 @@ export default async function miniHiveBench({ context, base, floor }) {
       `reference frames ${ref.length}, p95 ${ms(p95(ref))} (${vsFloor(p95(ref), floor.p95)})`
     );
   };
+  const ratioTo = (frames) => `${(p95(frames) / touchP95).toFixed(2)}×`;
   return [
     `mini hive of the sticker detail, CPU throttled 4×, beside a minimal plain-DOM mini hive (the reference: same cells, portraits, highlight, drag and glide; no header) driven by the same touches`,
     line('first drag, header folding', (r) => r.foldFrames),
     line('touch drag', (r) => r.dragFrames),
     `${line('fling glide', (r) => r.glideFrames)}; rest ${rest.toFixed(2)} px from the centre`,
+    `  touch floor (the same touches on a page that moves one element): drags p95 ${ms(touchP95)} (${vsFloor(touchP95, floor.p95)}); ` +
+      `beside it, p95 of the first drag ${ratioTo(kivo.foldFrames)}, touch drag ${ratioTo(kivo.dragFrames)}, glide ${ratioTo(kivo.glideFrames)}; ` +
+      `reference ${ratioTo(reference.foldFrames)}, ${ratioTo(reference.dragFrames)}, ${ratioTo(reference.glideFrames)}`,
     `  cells built during the second drag and glide ${counters.built}, largest live count ${counters.maxLive}; reference: cells built ${refCounts.built}, centre changes ${refCounts.focusChanges}`,
   ];
 }

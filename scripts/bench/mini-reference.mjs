@@ -195,3 +195,32 @@ export async function openMiniReference(context, rect, people) {
   await page.waitForTimeout(300);
   return page;
 }
+
+/**
+ * The floor for touch input: the same area in a page whose pointer handler only moves one small
+ * element. The driven floor gets its deltas from its own frames; touches also pay the browser's
+ * hit tests and event dispatch, which no page can avoid.
+ */
+export async function openTouchFloor(context, rect) {
+  const page = await context.newPage();
+  const place = `position:fixed;overflow:hidden;touch-action:none;left:${rect.x}px;top:${rect.y}px;width:${rect.width}px;height:${rect.height}px`;
+  await page.setContent(`<div id="area" style="${place}"><div id="dot" style="width:10px;height:10px;background:red;will-change:transform"></div></div>`);
+  await page.evaluate(() => {
+    const dot = document.getElementById('dot');
+    let x = 0;
+    let y = 0;
+    let last;
+    const area = document.getElementById('area');
+    area.addEventListener('pointerdown', (e) => {
+      last = [e.clientX, e.clientY];
+    });
+    area.addEventListener('pointermove', (e) => {
+      if (!last) return;
+      x = (x + e.clientX - last[0]) % 300;
+      y = (y + e.clientY - last[1]) % 300;
+      last = [e.clientX, e.clientY];
+      dot.style.transform = `translate3d(${x}px,${y}px,0)`;
+    });
+  });
+  return page;
+}
