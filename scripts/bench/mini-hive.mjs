@@ -41,6 +41,16 @@ async function touchDrag(page, cdp, x, y, { flick }) {
   await touch('touchEnd');
 }
 
+/** The start of the main-thread frame that holds trace time `ts` (the last one begun by then). */
+function frameStartBefore({ events, pid }, ts) {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === pid);
+  let start = ts;
+  for (const e of events) {
+    if (e.name === 'BeginMainThreadFrame' && e.pid === main?.pid && e.tid === main?.tid && e.ts <= ts && (start === ts || e.ts > start)) start = e.ts;
+  }
+  return start;
+}
+
 /** The people of the mini hive in its order, with their pictures, as the reference shows them. */
 function miniPeople(page) {
   return page.evaluate(() => {
@@ -76,15 +86,20 @@ async function gestures(page, cdp, middle) {
   const foldFrames = frameTimes(fold.events, fold.marks['mini-drag-start'], fold.marks['mini-drag-end'], fold.pid);
   const [x2, y2] = await middle();
   const run = await traced(page, cdp, async () => {
-    await page.evaluate(() => performance.mark('mini-drag-start'));
+    await page.evaluate(() => {
+      performance.mark('mini-drag-start');
+      addEventListener('pointerup', () => performance.mark('mini-release'), { capture: true, once: true });
+    });
     await touchDrag(page, cdp, x2, y2, { flick: true });
-    await page.evaluate(() => performance.mark('mini-glide-start'));
     await page.waitForTimeout(700);
-    return ['mini-drag-start', 'mini-drag-end', 'mini-glide-start'];
+    return ['mini-drag-start', 'mini-drag-end', 'mini-release'];
   });
   const dragFrames = frameTimes(run.events, run.marks['mini-drag-start'], run.marks['mini-drag-end'], run.pid);
-  // The glide lasts 280 ms; the frames of its first 400 ms hold it whole.
-  const glideFrames = frameTimes(run.events, run.marks['mini-glide-start'], run.marks['mini-glide-start'] + 400_000, run.pid);
+  // The glide starts in the frame that handles the lift (a mark set from here after the lift
+  // lands a frame or two later, depending on the machine's load, and so left that frame out only
+  // sometimes). It lasts 280 ms; the frames of its first 400 ms hold it whole.
+  const glideFrom = frameStartBefore(run, run.marks['mini-release']);
+  const glideFrames = frameTimes(run.events, glideFrom, glideFrom + 400_000, run.pid);
   return { foldFrames, dragFrames, glideFrames, traces: { fold, run } };
 }
 
