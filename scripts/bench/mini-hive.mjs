@@ -114,15 +114,22 @@ export default async function miniHiveBench({ context, base, floor }) {
   const people = await miniPeople(page);
   const cdp = await throttle(context, page);
 
-  // Cells built and the largest live count, kept by the page.
+  // Cells built and the largest live count, kept by the page from the records alone: the
+  // observer runs in the measured frames (every new centre cell changes texts), so it must not
+  // query the page there, which the reference would not pay.
   await page.evaluate(() => {
     const area = document.querySelector('#sticker-detail .sd-hive');
-    const live = () => area.querySelectorAll('.tile').length;
-    const c = (window.__mini = { built: 0, maxLive: live() });
+    const tiles = (nodes) => [...nodes].filter((n) => n.classList?.contains('tile')).length;
+    const c = (window.__mini = { built: 0, live: area.querySelectorAll('.tile').length });
+    c.maxLive = c.live;
     new MutationObserver((records) => {
-      for (const r of records) for (const n of r.addedNodes) if (n.classList?.contains('tile')) c.built++;
-      c.maxLive = Math.max(c.maxLive, live());
-    }).observe(area, { childList: true, subtree: true });
+      for (const r of records) {
+        const added = tiles(r.addedNodes);
+        c.built += added;
+        c.live += added - tiles(r.removedNodes);
+      }
+      c.maxLive = Math.max(c.maxLive, c.live);
+    }).observe(area.querySelector('.mini-stage'), { childList: true });
   });
   const areaBox = () => page.locator('#sticker-detail .sd-hive').boundingBox();
   const middle = async () => {

@@ -240,23 +240,29 @@ describe('the mini hive on screen', () => {
 describe('presses, drags and glides', () => {
   const right = () => miniCellCentre(G, W / 2, H / 2, 0, 1);
 
-  it('a glide builds the cells of its whole way as it starts, then only moves the stage', () => {
+  it('a glide builds the cells its way shows as it starts, only moves the stage, and builds the margin once at rest', () => {
     mounted = mount(people(3));
     const { area } = mounted;
     const stage = area.querySelector('.mini-stage')!;
     const watcher = new MutationObserver(() => {});
     watcher.observe(stage, { childList: true });
-    // Three cells to the right: the far cells of the target's band are there before the first step.
+    // Three cells to the right: the cells within a cell of the area at the target are there before
+    // the first step; those further out (column 6) come only once the glide rests.
     const key = (name: string) => area.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
     key('ArrowRight');
     key('ArrowRight');
     key('ArrowRight');
-    expect(cell(area, '0:6')).not.toBeNull();
+    expect(cell(area, '0:5')).not.toBeNull();
+    expect(cell(area, '0:6')).toBeNull();
+    const left = cell(area, '0:-3');
     watcher.takeRecords();
-    settle();
+    vi.advanceTimersByTime(MINI_SNAP_MS + 20);
     expect(watcher.takeRecords()).toHaveLength(0);
-    watcher.disconnect();
     expect(centreKey(area)).toBe('0:3');
+    settle();
+    watcher.disconnect();
+    expect(cell(area, '0:6')).not.toBeNull();
+    expect(left?.isConnected).toBe(false);
   });
 
   it('a 5 px wobble on a neighbour is a tap: it glides to the centre in 280 ms', () => {

@@ -222,6 +222,16 @@ function within(inner: Span, outer: Span): boolean {
   return inner.left >= outer.left && inner.right <= outer.right && inner.top >= outer.top && inner.bottom <= outer.bottom;
 }
 
+/** Runs `run` in an idle moment (a little later where there are no idle callbacks); answers its cancel. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 50);
+  return () => clearTimeout(id);
+}
+
 const ARROWS: Record<string, [dRow: number, dCol: number]> = {
   ArrowLeft: [0, -1],
   ArrowRight: [0, 1],
@@ -255,6 +265,8 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
     /** Where the running glide brings the centre. */
     aim: undefined as [number, number] | undefined,
     glide: undefined as ReturnType<typeof setInterval> | undefined,
+    /** Cancels the batch that restores the margin beyond the area once a glide rests. */
+    idle: undefined as (() => void) | undefined,
     snap: undefined as ReturnType<typeof setTimeout> | undefined,
     frame: undefined as number | undefined,
     /** The second draw of a new hive, a frame after its creation. */
@@ -359,8 +371,8 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
     focus(tileKey(row, col));
   }
 
-  /** Builds every missing cell whose centre lies in the span and drops the cells outside it. */
-  function build(g: MiniGeometry, span: Span): void {
+  /** Builds every missing cell whose centre lies in the span and (unless kept) drops the cells outside it. */
+  function build(g: MiniGeometry, span: Span, keep = false): void {
     const { xs, ys } = g;
     const pass = ++s.batches;
     const rowFrom = Math.floor(span.top / ys) - 1;
@@ -384,7 +396,7 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
       }
     }
     for (const [key, cell] of s.cells) {
-      if (cell.seen === pass) continue;
+      if (keep || cell.seen === pass) continue;
       cell.tile.el.remove();
       s.cells.delete(key);
     }
@@ -435,6 +447,21 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
     clearInterval(s.glide);
     s.glide = undefined;
     s.aim = undefined;
+    cancelIdle();
+  }
+
+  function cancelIdle(): void {
+    s.idle?.();
+    s.idle = undefined;
+  }
+
+  /** Once nothing moves, the cells out to the usual reach are built and those beyond dropped. */
+  function buildWhenIdle(): void {
+    s.idle = whenIdle(() => {
+      s.idle = undefined;
+      const g = s.geo;
+      if (g && !s.dead && !s.press) build(g, band(g, s.ox, s.oy, MINI_BUILD_REACH));
+    });
   }
 
   function clearSnap(): void {
@@ -443,15 +470,16 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
   }
 
   /**
-   * Glides the origin to (tx, ty), easing out (cubic), one step every 16 ms. The cells of the whole
-   * way are built at its start, in one batch, so its steps only move the stage.
+   * Glides the origin to (tx, ty), easing out (cubic), one step every 16 ms. The cells its whole
+   * way shows (within a cell of the area all along it) are built at its start, in one batch that
+   * drops nothing, so its steps only move the stage; the margin beyond follows once it rests.
    */
   function glideTo(tx: number, ty: number, ms: number): void {
     stopGlide();
     const sx = s.ox;
     const sy = s.oy;
     const g = s.geo;
-    if (g) build(g, union(band(g, sx, sy, MINI_BUILD_REACH), band(g, tx, ty, MINI_BUILD_REACH)));
+    if (g) build(g, union(band(g, sx, sy, 1), band(g, tx, ty, 1)), true);
     const t0 = now();
     s.glide = setInterval(() => {
       const k = Math.min(1, (now() - t0) / ms);
@@ -459,7 +487,10 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
       s.ox = sx + (tx - sx) * e;
       s.oy = sy + (ty - sy) * e;
       requestDraw();
-      if (k >= 1) stopGlide();
+      if (k >= 1) {
+        stopGlide();
+        buildWhenIdle();
+      }
     }, MINI_GLIDE_TICK_MS);
   }
 
