@@ -8,6 +8,7 @@ import { DATA, state, visibleTiles, type Person } from '../app/core/records';
 import { replaceOps, ops } from '../app/core/ops';
 import { tileKey, type TileKey } from '../app/core/text';
 import { clearTiles, prepareLooks, scheduleRender } from '../app/hive/render';
+import { setIdleSlice } from '../app/hive/idle';
 import { showToast } from '../app/shell/toast';
 import type { DiscoveryCursor, RemotePerson } from '../api/types';
 import { cleanPerson, isRemoteHive, personByUid, remote, upsertPerson } from './people';
@@ -16,6 +17,11 @@ import { contextKey, currentFilters, cursorOf, forgetResume, isAfter, saveResume
 export const DISCOVERY_LOW_WATER = 30;
 export const DISCOVERY_RETRY_MS = 3000;
 export const RETRY_TEXT = 'Sem conexão. Tentando de novo…';
+/**
+ * The hive's idle slices with a backend, in ms: each newcomer's look starts a picture fetch, and
+ * short slices start a few at a time, so the arrivals spread over the frames instead of bunching.
+ */
+const REMOTE_IDLE_SLICE_MS = 1.5;
 
 export interface QueueEntry {
   id: number;
@@ -167,6 +173,7 @@ export function hidePerson(uid: string): void {
 
 /** The hive's operations become the paged ones while the account's profile is on the server. */
 export function installDiscovery(): void {
+  setIdleSlice(REMOTE_IDLE_SLICE_MS);
   const demoRefresh = ops.refreshProfiles;
   const demoProfileForTile = ops.profileForTile;
   const demoFocus = ops.updateFocusedTile;

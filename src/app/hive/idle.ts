@@ -4,8 +4,8 @@
  */
 import { now } from '../../platform/clock';
 
-/** The longest slice, in ms of the page's own clock. */
-const SLICE_MS = 6;
+/** The longest slice, in ms of the page's own clock (`setIdleSlice` may shorten it). */
+let sliceMs = 6;
 /** A page that is never idle still gets a slice this often. */
 const IDLE_WAIT_MS = 1000;
 
@@ -21,13 +21,21 @@ export function inIdle(work: (more: () => boolean) => boolean): void {
     const start = now();
     let first = true;
     const more = () => {
-      const granted = first || (now() - start < SLICE_MS && (!deadline || deadline.timeRemaining() > 1));
+      const granted = first || (now() - start < sliceMs && (!deadline || deadline.timeRemaining() > 1));
       first = false;
       return granted;
     };
     if (work(more)) schedule(slice);
   };
   schedule(slice);
+}
+
+/**
+ * Sets the longest slice. Shorter slices spread the work over more frames: for a hive whose
+ * people come in pages while it moves, each bringing a picture of their own to fetch.
+ */
+export function setIdleSlice(ms: number): void {
+  sliceMs = ms;
 }
 
 function schedule(run: (deadline?: Deadline) => void): void {
