@@ -3,7 +3,10 @@
 // Figures: frames that show a cell without its person and the longest such wait (a separate,
 // untraced drive, so the sampler costs the traced figures nothing), the page requests and whether
 // two ever overlapped, and p95 main-thread time per frame beside the floor and the demo hive
-// (paths interleaved with the demo hive's, the median of each).
+// (paths interleaved with the demo hive's, the median of each). Beside them, as a reference, the
+// same backend hive whose people all wear the pictures of 19 of them, as the demo's people repeat
+// its 19 portraits: what is left between it and the demo is the synchronisation layer's, the rest
+// is the cost of every newcomer bringing a picture of their own to fetch.
 import { rm } from 'node:fs/promises';
 import { preview } from 'vite';
 import { drivePath, frameTimes, ms, quantile, throttle, traced, vsFloor } from './lib.mjs';
@@ -13,6 +16,8 @@ const OUT = 'dist-bench-backend-hive';
 const SEED = 2000;
 const WAIT_TARGET_MS = 300;
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+/** The demo's people share this many portraits. */
+const PORTRAITS = 19;
 // Everyone within the radius passes: no affinity, every age, the whole 20 km.
 const WIDE_PREFS = JSON.stringify({ gender: 'all', ageMin: 18, ageMax: 99, heightMin: 140, heightMax: 210, weightMin: 40, weightMax: 150, kids: 'any', maxDistance: 20, onlineOnly: false, tags: [] });
 
@@ -70,6 +75,39 @@ function watchEmptyCells() {
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
+}
+
+/**
+ * In the reference page only: every signed picture address the platform hands out is replaced by
+ * the first one handed out for the same portrait number (a hash of the owner's id), the photo and
+ * the thumbnail apart. The addresses stay real, signed ones: only their variety goes.
+ */
+async function repeatPictures(page) {
+  const first = new Map();
+  const portraitOf = (path) => [...path.split('/')[0]].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7) % PORTRAITS;
+  await page.route('**/storage/v1/object/sign/photos', async (route) => {
+    const response = await route.fetch();
+    const entries = await response.json().catch(() => null);
+    if (!Array.isArray(entries)) return route.fulfill({ response });
+    for (const entry of entries) {
+      if (typeof entry?.path !== 'string' || typeof entry.signedURL !== 'string') continue;
+      const key = `${portraitOf(entry.path)}${entry.path.endsWith('-thumb.avif') ? 't' : 'p'}`;
+      if (first.has(key)) entry.signedURL = first.get(key);
+      else first.set(key, entry.signedURL);
+    }
+    await route.fulfill({ response, json: entries });
+  });
+}
+
+/** A backend hive page of the signed-in account (the context keeps its session), settled and throttled. */
+async function openBackendHive(context, url, setup = async () => {}) {
+  const page = await context.newPage();
+  await setup(page);
+  await page.goto(url);
+  await page.waitForFunction(() => document.getElementById('onboarding')?.hidden === true);
+  await page.waitForSelector('.tile');
+  await page.waitForTimeout(2500);
+  return { page, cdp: await throttle(context, page) };
 }
 
 /** p95 main-thread time per frame of one driven path on an open hive page. */
@@ -135,14 +173,21 @@ export default async function backendHiveBench({ context, base, floor }) {
     await demo.waitForSelector('.tile');
     await demo.waitForTimeout(2500);
     const demoCdp = await throttle(context, demo);
+    // The reference: the backend hive again, its people wearing 19 pictures between them.
+    const repeated = await openBackendHive(context, backendBase, repeatPictures);
+    pages.push(repeated.page);
     const demoRuns = [];
     const backendRuns = [];
+    const repeatedRuns = [];
     for (let i = 0; i < ROUNDS; i++) {
       demoRuns.push(await pathP95(demo, demoCdp));
       backendRuns.push(await pathP95(page, cdp));
+      repeatedRuns.push(await pathP95(repeated.page, repeated.cdp));
     }
     const demoP95 = quantile(demoRuns, 0.5);
     const backendP95 = quantile(backendRuns, 0.5);
+    const repeatedP95 = quantile(repeatedRuns, 0.5);
+    await repeated.page.close();
 
     await page.bringToFront();
     await page.evaluate(watchEmptyCells);
@@ -153,11 +198,13 @@ export default async function backendHiveBench({ context, base, floor }) {
       return window.__gaps;
     });
     const ratio = backendP95 / demoP95;
+    const eachPath = (runs) => runs.map((v, i) => (v / demoRuns[i]).toFixed(2)).join(', ');
     return [
       `Backend hive, ${SEED} people within the radius, ${ROUNDS} driven paths interleaved with the demo hive's, then one watched, at 4× CPU:`,
       `  frames showing a cell without its person: ${gaps.emptyFrames} of ${gaps.frames} (up to ${gaps.cells} cells in view); longest wait ${ms(gaps.longest)} (reach: at most ${WAIT_TARGET_MS} ms${gaps.longest <= WAIT_TARGET_MS ? ', met' : ', NOT met'})`,
       `  page requests: ${flight.count}; most in flight at once: ${flight.most}${flight.most <= 1 ? ' (never overlapping)' : ' (OVERLAPPING)'}`,
-      `  p95 per frame (median of the paths): ${ms(backendP95)} (${vsFloor(backendP95, floor.p95)}), demo hive ${ms(demoP95)}: ${ratio.toFixed(2)}× the demo's (paths ${backendRuns.map((v, i) => (v / demoRuns[i]).toFixed(2)).join(', ')}; reach: at most 1.20×${ratio <= 1.2 ? ', met' : ', NOT met'})`,
+      `  p95 per frame (median of the paths): ${ms(backendP95)} (${vsFloor(backendP95, floor.p95)}), demo hive ${ms(demoP95)}: ${ratio.toFixed(2)}× the demo's (paths ${eachPath(backendRuns)}; reach: at most 1.20×${ratio <= 1.2 ? ', met' : ', NOT met'})`,
+      `  reference, the same backend hive with ${PORTRAITS} pictures between all its people (as the demo's repeat its portraits): p95 ${ms(repeatedP95)}, ${(repeatedP95 / demoP95).toFixed(2)}× the demo's (paths ${eachPath(repeatedRuns)}); the backend hive = ${(backendP95 / repeatedP95).toFixed(2)}× the reference (paths ${backendRuns.map((v, i) => (v / repeatedRuns[i]).toFixed(2)).join(', ')})`,
     ];
   } finally {
     for (const p of pages) await p.close().catch(() => {});
