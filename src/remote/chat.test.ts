@@ -209,6 +209,23 @@ describe('sending', () => {
     expect(api.messages).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['saved', (d: ReturnType<typeof deferred<void>>) => d.resolve()],
+    ['refused', (d: ReturnType<typeof deferred<void>>) => d.reject(new Error('offline'))],
+  ])('saves messages written in quick succession one after another: the next waits until the one before is %s', async (_name, settleFirst) => {
+    app.ops.openChat(7);
+    await settle();
+    const first = deferred<void>();
+    api.sendMessage.mockReturnValueOnce(first.promise);
+    submit('um');
+    submit('dois');
+    await settle();
+    expect(api.sendMessage.mock.calls.map(([, text]) => text)).toEqual(['um']);
+    settleFirst(first);
+    await settle();
+    expect(api.sendMessage.mock.calls.map(([, text]) => text)).toEqual(['um', 'dois']);
+  });
+
   it('reloads nothing when the send completes after the match vanished', async () => {
     app.ops.openChat(7);
     await settle();

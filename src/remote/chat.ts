@@ -88,11 +88,16 @@ export async function loadThread(id: number, quiet = false): Promise<void> {
   }
 }
 
+/** The save under way: each waits for the one before, so the server keeps the order messages were written in. */
+let lastSave: Promise<unknown> = Promise.resolve();
+
 async function send(id: number, matchId: string, text: string, shownLocally: () => ThreadEntry[]): Promise<void> {
   const api = kivoApi();
   if (!api) return;
+  const saved = lastSave.then(() => api.sendMessage(matchId, text));
+  lastSave = saved.catch(() => {});
   try {
-    await api.sendMessage(matchId, text);
+    await saved;
   } catch {
     showToast('Mensagem não enviada. Tente de novo.');
     // Off the screen at once: when the reload fails too, the message must not look sent.
