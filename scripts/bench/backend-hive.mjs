@@ -4,9 +4,9 @@
 // untraced drive, so the sampler costs the traced figures nothing), the page requests and whether
 // two ever overlapped, and p95 main-thread time per frame beside the floor and the demo hive
 // (paths interleaved with the demo hive's, the median of each). Beside them, as a reference, the
-// same backend hive whose people all wear the pictures of 19 of them, as the demo's people repeat
-// its 19 portraits: what is left between it and the demo is the synchronisation layer's, the rest
-// is the cost of every newcomer bringing a picture of their own to fetch.
+// same backend hive whose people all wear the pictures of 19 of them, about as few as the demo's
+// 17 people show: what is left between it and the demo is the paged hive's own (pages, records,
+// a look per newcomer), the rest is the cost of every newcomer bringing a picture of their own.
 import { rm } from 'node:fs/promises';
 import { preview } from 'vite';
 import { drivePath, frameTimes, ms, quantile, throttle, traced, vsFloor } from './lib.mjs';
@@ -16,7 +16,7 @@ const OUT = 'dist-bench-backend-hive';
 const SEED = 2000;
 const WAIT_TARGET_MS = 300;
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
-/** The demo's people share this many portraits. */
+/** The reference's people share this many pictures (the platform seeds as many portraits). */
 const PORTRAITS = 19;
 // Everyone within the radius passes: no affinity, every age, the whole 20 km.
 const WIDE_PREFS = JSON.stringify({ gender: 'all', ageMin: 18, ageMax: 99, heightMin: 140, heightMax: 210, weightMin: 40, weightMax: 150, kids: 'any', maxDistance: 20, onlineOnly: false, tags: [] });
@@ -112,7 +112,7 @@ async function openBackendHive(context, url, setup = async () => {}) {
 
 /** p95 main-thread time per frame of one driven path on an open hive page. */
 async function pathP95(page, cdp) {
-  // Two hive pages are open: only the one in front gets its frames.
+  // Several hive pages are open: only the one in front gets its frames.
   await page.bringToFront();
   const run = await traced(page, cdp, async () => {
     await page.evaluate(drivePath);
@@ -204,7 +204,7 @@ export default async function backendHiveBench({ context, base, floor }) {
       `  frames showing a cell without its person: ${gaps.emptyFrames} of ${gaps.frames} (up to ${gaps.cells} cells in view); longest wait ${ms(gaps.longest)} (reach: at most ${WAIT_TARGET_MS} ms${gaps.longest <= WAIT_TARGET_MS ? ', met' : ', NOT met'})`,
       `  page requests: ${flight.count}; most in flight at once: ${flight.most}${flight.most <= 1 ? ' (never overlapping)' : ' (OVERLAPPING)'}`,
       `  p95 per frame (median of the paths): ${ms(backendP95)} (${vsFloor(backendP95, floor.p95)}), demo hive ${ms(demoP95)}: ${ratio.toFixed(2)}× the demo's (paths ${eachPath(backendRuns)}; reach: at most 1.20×${ratio <= 1.2 ? ', met' : ', NOT met'})`,
-      `  reference, the same backend hive with ${PORTRAITS} pictures between all its people (as the demo's repeat its portraits): p95 ${ms(repeatedP95)}, ${(repeatedP95 / demoP95).toFixed(2)}× the demo's (paths ${eachPath(repeatedRuns)}); the backend hive = ${(backendP95 / repeatedP95).toFixed(2)}× the reference (paths ${backendRuns.map((v, i) => (v / repeatedRuns[i]).toFixed(2)).join(', ')})`,
+      `  reference, the same backend hive with ${PORTRAITS} pictures between all its people (as the demo's 17 repeat theirs): p95 ${ms(repeatedP95)}, ${(repeatedP95 / demoP95).toFixed(2)}× the demo's (paths ${eachPath(repeatedRuns)}); the backend hive = ${(backendP95 / repeatedP95).toFixed(2)}× the reference (paths ${backendRuns.map((v, i) => (v / repeatedRuns[i]).toFixed(2)).join(', ')})`,
     ];
   } finally {
     for (const p of pages) await p.close().catch(() => {});
