@@ -1,19 +1,13 @@
 /**
  * A tile's distance line, the online dot and the distance, as a bitmap that the tile shows as a
  * background layer. Text in a tile is what costs most when tiles enter during a drag (its style,
- * shaping and layout); a bitmap costs nothing of that. Each line is drawn once per text in an idle
- * moment and encoded by the browser in its own slices, never in the middle of a frame. It is drawn
- * at the reader's text size, so it grows with the rest of the page's text (as far as its tile has
- * room). The text is our own number format, drawn as literal characters.
+ * shaping and layout); a bitmap costs nothing of that. Each line is drawn once per text, in a
+ * worker where the platform has one (drawing and encoding then never take the page's time; a hive
+ * of new people asks for a few new lines every second), else in an idle moment of the page. It is
+ * drawn at the reader's text size, so it grows with the rest of the page's text (as far as its
+ * tile has room).
  */
-const FAMILY = "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
-/** At the default text size; everything scales with the text. */
-const FONT_PX = 10;
-/** Room for the text shadow on every side. */
-const PAD = 4;
-const LINE = 12;
-const DOT = 7;
-const GAP = 4;
+import { drawMetaLine, type MetaLine } from './metaDraw';
 
 /** The reader's text size against the default (1 at 16 px). */
 let textScale = 1;
@@ -21,7 +15,7 @@ let textScale = 1;
 let room = Infinity;
 /** CSS image values by scale, dot and text; '' while queued, null when it could not be encoded. */
 const drawn = new Map<string, string | null>();
-const queue: Array<{ key: string; text: string; online: boolean }> = [];
+const queue: Array<{ key: string; line: MetaLine }> = [];
 let listener: (() => void) | undefined;
 let running = false;
 let canDraw: boolean | undefined;
@@ -30,67 +24,79 @@ function keyOf(text: string, online: boolean): string {
   return `${textScale}|${room}|${online ? 1 : 0}${text}`;
 }
 
-function draw(text: string, online: boolean, done: (value: string | null) => void): void {
+/** In the page: the line's PNG, encoded by the browser in its own slices. */
+function drawHere(line: MetaLine): Promise<Blob | null> {
   const canvas = document.createElement('canvas');
-  const ctx = canvas.getContext('2d')!;
-  const dpr = window.devicePixelRatio || 1;
-  ctx.font = `600 ${FONT_PX}px ${FAMILY}`;
-  const unit = 2 * PAD + (online ? DOT + GAP : 0) + ctx.measureText(text).width;
-  // The reader's size, unless the line would then no longer fit in the tile.
-  const k = Math.min(textScale, Math.max(1, room / unit));
-  const font = `600 ${FONT_PX * k}px ${FAMILY}`;
-  ctx.font = font;
-  const textWidth = Math.ceil(ctx.measureText(text).width);
-  const width = (2 * PAD + (online ? DOT + GAP : 0)) * k + textWidth;
-  const height = (2 * PAD + LINE) * k;
-  canvas.width = Math.ceil(width * dpr);
-  canvas.height = Math.ceil(height * dpr);
-  ctx.scale(dpr, dpr);
-  ctx.globalAlpha = 0.92;
-  const mid = height / 2;
-  let x = PAD * k;
-  if (online) {
-    ctx.fillStyle = 'rgba(18, 6, 31, 0.8)';
-    ctx.beginPath();
-    ctx.arc(x + (DOT * k) / 2, mid, ((DOT + 3) * k) / 2, 0, 2 * Math.PI);
-    ctx.fill();
-    ctx.fillStyle = '#38e07b';
-    ctx.beginPath();
-    ctx.arc(x + (DOT * k) / 2, mid, (DOT * k) / 2, 0, 2 * Math.PI);
-    ctx.fill();
-    x += (DOT + GAP) * k;
+  if (!drawMetaLine(canvas, line)) return Promise.resolve(null);
+  return new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
+}
+
+/** The drawing worker, started on the first line; null once it is known not to run here. */
+let worker: Worker | null | undefined;
+const waiting = new Map<number, { line: MetaLine; done: (png: Blob | null) => void }>();
+let nextId = 0;
+
+function startWorker(): Worker | null {
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  try {
+    const w = new Worker(new URL('./metaWorker.ts', import.meta.url), { type: 'module', name: 'distance-lines' });
+    w.onmessage = (event: MessageEvent<{ id: number; png: Blob | null }>) => {
+      const job = waiting.get(event.data.id);
+      waiting.delete(event.data.id);
+      job?.done(event.data.png);
+    };
+    // The worker did not run (no module workers, or its script was refused): the page draws,
+    // the lines sent so far among them.
+    w.onerror = (event) => {
+      event.preventDefault();
+      w.terminate();
+      worker = null;
+      const left = [...waiting.values()];
+      waiting.clear();
+      for (const job of left) void drawHere(job.line).then(job.done);
+    };
+    return w;
+  } catch {
+    return null;
   }
-  // Shadows are in device pixels: the transform does not scale them.
-  ctx.shadowColor = 'rgba(0, 0, 0, 0.7)';
-  ctx.shadowBlur = 3 * dpr * k;
-  ctx.shadowOffsetY = dpr * k;
-  // Sizing the canvas above reset the context, the font with it.
-  ctx.font = font;
-  ctx.fillStyle = '#fff';
-  ctx.textBaseline = 'middle';
-  ctx.fillText(text, x, mid);
-  canvas.toBlob((png) => done(png ? `image-set(url("${URL.createObjectURL(png)}") ${dpr}x)` : null), 'image/png');
+}
+
+function encode(line: MetaLine): Promise<Blob | null> {
+  if (worker === undefined) worker = startWorker();
+  const w = worker;
+  if (!w) return drawHere(line);
+  return new Promise((done) => {
+    const id = nextId++;
+    waiting.set(id, { line, done });
+    w.postMessage({ id, line });
+  });
 }
 
 /**
- * Draws the queued lines of one idle moment (at least one), and tells the listener once all of
- * them are encoded: the looks take them in together, so their rules change once, not per line.
+ * Sends the queued lines of one idle moment (at least one; with the worker, all of them), and
+ * tells the listener once all of them are encoded: the looks take them in together, so their
+ * rules change once, not per line.
  */
 function pump(deadline?: IdleDeadline): void {
-  let left = 0;
+  const batch: Array<Promise<void>> = [];
   do {
     const job = queue.shift();
     if (!job) break;
-    left++;
-    draw(job.text, job.online, (value) => {
-      // A line of an older text size is dropped: its owners asked again at the new one.
-      if (drawn.get(job.key) === '') drawn.set(job.key, value);
-      if (--left > 0) return;
-      listener?.();
-      idle(pump);
-    });
-  } while (deadline && deadline.timeRemaining() > 2);
-  if (left === 0) running = false;
+    batch.push(
+      encode(job.line).then((png) => {
+        // A line of an older text size is dropped: its owners asked again at the new one.
+        if (drawn.get(job.key) === '') drawn.set(job.key, png ? `image-set(url("${URL.createObjectURL(png)}") ${job.line.dpr}x)` : null);
+      }),
+    );
+  } while (worker || (deadline && deadline.timeRemaining() > 2));
+  if (batch.length === 0) {
+    running = false;
+    return;
+  }
+  void Promise.all(batch).then(() => {
+    listener?.();
+    idle(pump);
+  });
 }
 
 const idle: (run: (deadline?: IdleDeadline) => void) => void =
@@ -107,7 +113,7 @@ export function metaImage(text: string, online: boolean): string | undefined {
   const found = drawn.get(key);
   if (found !== undefined) return found || undefined;
   drawn.set(key, '');
-  queue.push({ key, text, online });
+  queue.push({ key, line: { text, online, scale: textScale, room, dpr: window.devicePixelRatio || 1 } });
   if (!running) {
     running = true;
     idle(pump);
