@@ -18,6 +18,7 @@ import { now } from '../../platform/clock';
 import { stickerBadge } from '../../stickers/library';
 import { badgeOpaqueAt, badgePicture, badgePictureReady, sharedBadgePx } from '../../stickers/picture';
 import { badgeLookClass, faceLookClass } from './looks';
+import { buildHalo } from './haloParts';
 
 const FOCUS_SCALE = 1.92;
 export const LOOK_MS = 180;
@@ -186,33 +187,13 @@ const looks: Look[] = [];
 let frame: number | undefined;
 
 function makeLook(stage: HTMLElement): Look {
-  const holder = document.createElement('div');
-  render(
-    html`<div class="halo driven" aria-hidden="true">
-      <div class="halo-face">
-        <div class="halo-info">
-          <span class="halo-name"></span>
-          <span class="halo-meta"><i class="halo-dot" title="Online agora"></i><span class="halo-dist"></span></span>
-        </div>
-      </div>
-      <svg class="halo-glow" viewBox="0 0 100 115.47" preserveAspectRatio="none">
-        <polygon points="50,1.15 99,29.4 99,86.07 50,114.32 1,86.07 1,29.4" />
-      </svg>
-      <div class="tile-stickers"></div>
-    </div>`,
-    holder,
-  );
-  const el = holder.firstElementChild as HTMLElement;
-  stage.append(el);
-  const q = (sel: string) => el.querySelector<HTMLElement>(sel)!;
-  const name = q('.halo-name').appendChild(document.createTextNode(''));
-  const dist = q('.halo-dist').appendChild(document.createTextNode(''));
+  const { el, face, name, dist, box } = buildHalo(stage, 'halo driven');
   return {
     el,
-    face: q('.halo-face'),
-    name,
-    dist,
-    slots: boxSlots(q('.tile-stickers')),
+    face,
+    name: name.appendChild(document.createTextNode('')),
+    dist: dist.appendChild(document.createTextNode('')),
+    slots: boxSlots(box),
     on: false,
     t0: -Infinity,
     fromScale: 1,

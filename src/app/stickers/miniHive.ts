@@ -12,12 +12,13 @@
  * is never called while a gesture runs).
  */
 import '../../styles/hive.css';
-import { html, nothing, render } from 'lit-html';
+import { nothing, render } from 'lit-html';
 import type { Person, Tile } from '../core/records';
 import { distanceText, tileKey, type TileKey } from '../core/text';
 import { now } from '../../platform/clock';
 import { createTile } from '../hive/tile';
 import { faceLookClass } from '../hive/looks';
+import { buildHalo, type HaloParts } from '../hive/haloParts';
 import { RIM, RIM_BRIGHT, rimImage } from '../hive/rim';
 
 export const MINI_GAP = 7;
@@ -147,36 +148,8 @@ interface Press {
 }
 
 /** The centre cell's look, laid over it: the same elements and classes as the home hive's halo. */
-interface Halo {
-  el: HTMLElement;
-  face: HTMLElement;
-  box: HTMLElement;
-  name: HTMLElement;
-  dist: HTMLElement;
+interface Halo extends HaloParts {
   cell?: Cell;
-}
-
-function makeHalo(stage: HTMLElement): Halo {
-  const holder = document.createElement('div');
-  render(
-    html`<div class="halo" aria-hidden="true">
-      <div class="halo-face">
-        <div class="halo-info">
-          <span class="halo-name"></span>
-          <span class="halo-meta"><i class="halo-dot" title="Online agora"></i><span class="halo-dist"></span></span>
-        </div>
-      </div>
-      <svg class="halo-glow" viewBox="0 0 100 115.47" preserveAspectRatio="none">
-        <polygon points="50,1.15 99,29.4 99,86.07 50,114.32 1,86.07 1,29.4" />
-      </svg>
-      <div class="tile-stickers"></div>
-    </div>`,
-    holder,
-  );
-  const el = holder.firstElementChild as HTMLElement;
-  stage.append(el);
-  const q = (sel: string) => el.querySelector<HTMLElement>(sel)!;
-  return { el, face: q('.halo-face'), box: q('.tile-stickers'), name: q('.halo-name'), dist: q('.halo-dist') };
 }
 
 /** The mini stage's cell size, shade position and rims, as plain values of rules of our own. */
@@ -249,7 +222,7 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
   cover.className = 'mini-cover';
   field.append(stage, cover);
   area.append(field);
-  const halos = [makeHalo(stage), makeHalo(stage)];
+  const halos: Halo[] = [buildHalo(stage, 'halo'), buildHalo(stage, 'halo')];
 
   const s = {
     /** Screen position of the centre of cell (0, 0); NaN until the area first has a size. */
