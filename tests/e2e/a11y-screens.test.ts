@@ -138,4 +138,28 @@ describe.concurrent('text at 200 %', () => {
       }
     },
   );
+
+  it.each(SIZES)('the sticker detail folded to its bar, for the longest name, at %i × %i px', async (width, height) => {
+    const page = await openApp(browser, { touch: true });
+    try {
+      await page.setViewportSize({ width, height });
+      for (const step of STICKERS) await press(page, step);
+      await page.locator('#stickers-view input').fill('Sem joguinhos');
+      await press(page, '#stickers-view [aria-label="Sticker Sem joguinhos"]');
+      // The first drag on the mini hive folds the header into its bar.
+      const area = (await page.locator('#sticker-detail .sd-hive').boundingBox())!;
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: area.y + area.height / 2, id: 1 }] });
+      await touch('touchStart', area.x + area.width / 2);
+      for (let i = 1; i <= 10; i++) await touch('touchMove', area.x + area.width / 2 - 12 * i);
+      await touch('touchEnd', 0);
+      await expect.poll(() => page.locator('#sticker-detail').evaluate((el) => el.classList.contains('sd-is-compact'))).toBe(true);
+      await page.waitForTimeout(500);
+      await zoomText(page, 2);
+      expect(await textFaults(page, '#sticker-detail .sd-compact')).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
 });

@@ -7,6 +7,7 @@
  */
 import '../../styles/detail.css';
 import { html, render, svg, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import { DATA, me, selectedTags, type Person } from '../core/records';
 import { installOps, ops } from '../core/ops';
 import { ICONS } from '../core/icons';
@@ -15,6 +16,7 @@ import { fillHaloStickers } from '../hive/halo';
 import { hideView, markRepaint, showView } from '../shell/views';
 import { showToast } from '../shell/toast';
 import { backMark } from '../shell/shellIcons';
+import { fitWords } from '../shell/fitWords';
 import { badgePicture, sharedBadgePx, stickerBadge, stickerVisual } from '../../stickers/library';
 import { peopleCountText, usageText } from './catalogue';
 import { createMiniHive, type MiniHive } from './miniHive';
@@ -116,7 +118,7 @@ function header(tag: string): TemplateResult {
         <button class="icon-btn sd-round sd-back" type="button" aria-label="Voltar" title="Voltar" @click=${closeStickerDetail}>
           ${backMark}
         </button>
-        <h1 class="sd-title" id="sd-title">${tag}</h1>
+        <h1 class="sd-title" id="sd-title" ${ref(fitWords)}>${tag}</h1>
         <span class="sd-round-spacer"></span>
       </div>
       <div class="sd-badge">${stickerBadge(tag)}</div>
@@ -127,7 +129,7 @@ function header(tag: string): TemplateResult {
         ${backMark}
       </button>
       <span class="sd-small-badge" aria-hidden="true" @click=${expand}>${stickerBadge(tag)}</span>
-      <span class="sd-compact-text"><strong>${tag}</strong><small>${peopleCountText(tag)}</small></span>
+      <span class="sd-compact-text"><strong ${ref(fitWords)}>${tag}</strong><small ${ref(fitWords)}>${peopleCountText(tag)}</small></span>
       <button class="icon-btn sd-round sd-expand" type="button" aria-label="Expandir" title="Expandir" @click=${expand}>
         ${ICONS.chevron}
       </button>
