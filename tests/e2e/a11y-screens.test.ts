@@ -154,7 +154,7 @@ describe.concurrent('text at 200 %', () => {
       await touch('touchStart', area.x + area.width / 2);
       for (let i = 1; i <= 10; i++) await touch('touchMove', area.x + area.width / 2 - 12 * i);
       await touch('touchEnd', 0);
-      await expect.poll(() => page.locator('#sticker-detail').evaluate((el) => el.classList.contains('sd-is-compact'))).toBe(true);
+      await page.waitForFunction(() => document.getElementById('sticker-detail')!.classList.contains('sd-is-compact'));
       await page.waitForTimeout(500);
       await zoomText(page, 2);
       expect(await textFaults(page, '#sticker-detail .sd-compact')).toEqual([]);
