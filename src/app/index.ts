@@ -24,6 +24,7 @@ import '../styles/search.css';
 import '../styles/me.css';
 import { deferOps } from './core/ops';
 import { init } from './core/init';
+import { whenIdle } from '../platform/idle';
 
 // Each screen's code loads on first use, and in idle time after the first hive frame.
 const screens = [
@@ -48,12 +49,7 @@ export function loadScreens(): Promise<unknown> {
   return Promise.allSettled(screens.map((load) => load()));
 }
 
-function whenIdle(run: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
-}
-
 attachHiveInput();
 showAiHintOnce();
 init();
-requestAnimationFrame(() => whenIdle(() => void loadScreens()));
+requestAnimationFrame(() => whenIdle(() => void loadScreens(), 2000, 200));

@@ -14,6 +14,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { stickerBadge } from './compose';
 import { PAINTS_ID } from './paints';
+import { whenIdle } from '../platform/idle';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const CUT_ID = 'sticker-cut';
@@ -60,29 +61,26 @@ export function holdBadgeWork(ms: number): void {
 
 /**
  * Runs `step` in an idle moment with at least `need` ms left (or a later one when a moment is too
- * short; after a second without one, at once).
+ * short; after a second without one, at once), and never while bitmaps are held.
  */
-function whenIdle(step: () => void, need = 6): void {
-  if (typeof requestIdleCallback !== 'function') {
-    setTimeout(step, 50);
-    return;
-  }
+function idleStep(step: () => void, need = 6): void {
   const asked = performance.now();
-  const wait = (deadline: IdleDeadline) => {
+  const wait = (deadline?: IdleDeadline) => {
     const held = heldUntil - performance.now();
     if (held > 0) {
-      setTimeout(() => whenIdle(step, need), held);
+      setTimeout(() => idleStep(step, need), held);
       return;
     }
-    const starved = deadline.didTimeout || performance.now() - asked >= IDLE_WAIT_MS;
-    if (deadline.timeRemaining() < need && !starved) requestIdleCallback(wait, { timeout: IDLE_WAIT_MS });
+    // Without idle callbacks the moment is a short wait, taken as it comes.
+    const starved = !deadline || deadline.didTimeout || performance.now() - asked >= IDLE_WAIT_MS;
+    if (!starved && deadline.timeRemaining() < need) whenIdle(wait, IDLE_WAIT_MS);
     else step();
   };
-  requestIdleCallback(wait, { timeout: IDLE_WAIT_MS });
+  whenIdle(wait, IDLE_WAIT_MS, 50);
 }
 
 function idle(need?: number): Promise<void> {
-  return new Promise((resolve) => whenIdle(resolve, need));
+  return new Promise((resolve) => idleStep(resolve, need));
 }
 
 /** The face's lettering as the live badge sets it: what, where, how large and how tilted. */
@@ -246,7 +244,7 @@ function drawLine(ctx: CanvasRenderingContext2D, line: Line): void {
 function kick(): void {
   if (running || queue.length === 0) return;
   running = true;
-  whenIdle(() => {
+  idleStep(() => {
     const job = queue.shift()!;
     draw(job.name, job.px)
       .catch((): Made => ({ url: '' }))

@@ -3,6 +3,7 @@
  * short slices, so that no slice holds the page even on a slow phone.
  */
 import { now } from '../../platform/clock';
+import { whenIdle } from '../../platform/idle';
 
 /** The longest slice, in ms of the page's own clock (`setIdleSlice` may shorten it). */
 let sliceMs = 6;
@@ -25,9 +26,9 @@ export function inIdle(work: (more: () => boolean) => boolean): void {
       first = false;
       return granted;
     };
-    if (work(more)) schedule(slice);
+    if (work(more)) whenIdle(slice, IDLE_WAIT_MS);
   };
-  schedule(slice);
+  whenIdle(slice, IDLE_WAIT_MS);
 }
 
 /**
@@ -36,9 +37,4 @@ export function inIdle(work: (more: () => boolean) => boolean): void {
  */
 export function setIdleSlice(ms: number): void {
   sliceMs = ms;
-}
-
-function schedule(run: (deadline?: Deadline) => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
-  else setTimeout(run, 0);
 }

@@ -7,6 +7,7 @@
  * drawn at the reader's text size, so it grows with the rest of the page's text (as far as its
  * tile has room).
  */
+import { whenIdle } from '../../platform/idle';
 import { drawMetaLine, type MetaLine } from './metaDraw';
 
 /** The reader's text size against the default (1 at 16 px). */
@@ -19,6 +20,8 @@ const queue: Array<{ key: string; line: MetaLine }> = [];
 let listener: (() => void) | undefined;
 let running = false;
 let canDraw: boolean | undefined;
+/** A page that is never idle still gets its lines this often. */
+const IDLE_WAIT_MS = 1000;
 
 function keyOf(text: string, online: boolean): string {
   return `${textScale}|${room}|${online ? 1 : 0}${text}`;
@@ -95,12 +98,9 @@ function pump(deadline?: IdleDeadline): void {
   }
   void Promise.all(batch).then(() => {
     listener?.();
-    idle(pump);
+    whenIdle(pump, IDLE_WAIT_MS);
   });
 }
-
-const idle: (run: (deadline?: IdleDeadline) => void) => void =
-  typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(run, { timeout: 1000 }) : (run) => setTimeout(run, 0);
 
 /**
  * The CSS image of one distance line, or nothing while it is being made (it is then queued) or
@@ -116,7 +116,7 @@ export function metaImage(text: string, online: boolean): string | undefined {
   queue.push({ key, line: { text, online, scale: textScale, room, dpr: window.devicePixelRatio || 1 } });
   if (!running) {
     running = true;
-    idle(pump);
+    whenIdle(pump, IDLE_WAIT_MS);
   }
   return undefined;
 }

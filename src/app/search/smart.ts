@@ -10,6 +10,7 @@ import { ref } from 'lit-html/directives/ref.js';
 import { me } from '../core/records';
 import { installOps, ops } from '../core/ops';
 import { ICONS } from '../core/icons';
+import { whenIdle } from '../../platform/idle';
 import { closeButton, closeSheet, sheetHeading, showSheet } from '../shell/sheet';
 import { hideView, isShown, markRepaint, showView } from '../shell/views';
 import { showToast } from '../shell/toast';
@@ -376,12 +377,6 @@ function tapCandidate(name: string, button: HTMLElement): void {
  * once per sliding cell.
  */
 
-/** Runs `step` in an idle moment, at the latest after `ms`. */
-function whenIdle(step: () => void, ms: number): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: ms });
-  else setTimeout(step, ms);
-}
-
 /** A flight, its landing and the slot's pop: badge bitmaps wait meanwhile. */
 const FLIGHT_HOLD_MS = SS_FLY_MS + SS_POP_MS;
 
@@ -407,7 +402,7 @@ export function ssFlyPick(name: string, button: HTMLElement): void {
       popCell(slot);
     });
     // The slot's badge is drawn while the ghost is on its way, in a moment with nothing else to do.
-    whenIdle(() => fillSlot(slot), SS_FLY_MS / 2);
+    whenIdle(() => fillSlot(slot), SS_FLY_MS / 2, SS_FLY_MS / 2);
   }
   startSlides(slides);
 }

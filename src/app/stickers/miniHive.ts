@@ -16,6 +16,7 @@ import { nothing, render } from 'lit-html';
 import type { Person, Tile } from '../core/records';
 import { distanceText, tileKey, type TileKey } from '../core/text';
 import { now } from '../../platform/clock';
+import { whenIdle } from '../../platform/idle';
 import { createTile } from '../hive/tile';
 import { faceLookClass } from '../hive/looks';
 import { buildHalo, type HaloParts } from '../hive/haloParts';
@@ -193,16 +194,6 @@ function union(a: Span, b: Span): Span {
 
 function within(inner: Span, outer: Span): boolean {
   return inner.left >= outer.left && inner.right <= outer.right && inner.top >= outer.top && inner.bottom <= outer.bottom;
-}
-
-/** Runs `run` in an idle moment (a little later where there are no idle callbacks); answers its cancel. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 50);
-  return () => clearTimeout(id);
 }
 
 const ARROWS: Record<string, [dRow: number, dCol: number]> = {
@@ -434,7 +425,7 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
       s.idle = undefined;
       const g = s.geo;
       if (g && !s.dead && !s.press) build(g, band(g, s.ox, s.oy, MINI_BUILD_REACH));
-    });
+    }, 1000, 50);
   }
 
   function clearSnap(): void {
