@@ -3,6 +3,8 @@
 // place, the centre cell's highlight (an enlarged hexagon with picture, name, distance and three
 // badges) switched in place, a drag past 7 px and, after the release, a 280 ms glide to the cell
 // nearest the projected centre. Plain DOM: no app code, no framework.
+import { REFERENCE_BADGES } from './reference.mjs';
+
 const HEX = 'polygon(50% 0, 100% 25%, 100% 75%, 50% 100%, 0 75%, 0 25%)';
 const SHADOW = 'text-shadow:0 1px 3px #000';
 const CSS = `
@@ -21,7 +23,7 @@ html,body{margin:0;height:100%;background:#12061f;font-family:system-ui,sans-ser
 `;
 
 /** In the page: builds the reference over #area and resolves once every picture is decoded. */
-function build({ people }) {
+function build({ people, badgeSrc }) {
   const area = document.getElementById('area');
   const stage = document.getElementById('stage');
   const W = area.clientWidth;
@@ -36,12 +38,6 @@ function build({ people }) {
   const shift = (row) => (Math.abs(row) % 2) * 0.5;
   const cx = (row, col) => (col + shift(row)) * xs;
   const key = (row, col) => `${row}:${col}`;
-  const badgeSrc = ['#e8466b', '#3aa8e0', '#f2b33d', '#5cc27a', '#9b6cf0'].map(
-    (fill, i) =>
-      `data:image/svg+xml,${encodeURIComponent(
-        `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><circle cx="32" cy="32" r="29" fill="${fill}" stroke="#fff" stroke-width="4"/><text x="32" y="42" font-size="28" font-family="sans-serif" font-weight="700" text-anchor="middle" fill="#fff">${'★♪☕✈♥'[i]}</text></svg>`,
-      )}`,
-  );
 
   const halo = document.createElement('div');
   halo.id = 'halo';
@@ -191,7 +187,7 @@ export async function openMiniReference(context, rect, people) {
   const page = await context.newPage();
   const place = `left:${rect.x}px;top:${rect.y}px;width:${rect.width}px;height:${rect.height}px`;
   await page.setContent(`<meta name="viewport" content="width=device-width,initial-scale=1"><style>${CSS}</style><div id="area" style="${place}"><div id="stage"></div></div>`);
-  await page.evaluate(build, { people });
+  await page.evaluate(build, { people, badgeSrc: REFERENCE_BADGES });
   await page.waitForTimeout(300);
   return page;
 }

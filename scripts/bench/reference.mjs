@@ -21,8 +21,16 @@ html,body{margin:0;height:100%;background:#16121c;font-family:system-ui,sans-ser
 #focus .badges img{width:64px;height:64px;display:block}
 `;
 
+/** The focused look's three badges: five small drawings as data: addresses. */
+export const REFERENCE_BADGES = ['#e8466b', '#3aa8e0', '#f2b33d', '#5cc27a', '#9b6cf0'].map(
+  (fill, i) =>
+    `data:image/svg+xml,${encodeURIComponent(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><circle cx="32" cy="32" r="29" fill="${fill}" stroke="#fff" stroke-width="4"/><text x="32" y="42" font-size="28" font-family="sans-serif" font-weight="700" text-anchor="middle" fill="#fff">${'★♪☕✈♥'[i]}</text></svg>`,
+    )}`,
+);
+
 /** In the page: builds the reference hive and resolves once every picture is decoded. */
-function build(base) {
+function build({ base, badgeSrc }) {
   const vp = document.getElementById('hive-viewport');
   const stage = document.getElementById('stage');
   const W = vp.clientWidth;
@@ -34,12 +42,6 @@ function build(base) {
   const urls = Array.from({ length: 19 }, (_, i) => `${base}assets/portrait-${String(i + 1).padStart(2, '0')}.avif`);
   const pics = urls.map((u) => `url("${u}")`);
   const NAMES = ['Marina', 'Lucas', 'Beatriz', 'Rafael', 'Juliana', 'Thiago', 'Camila', 'Pedro', 'Larissa', 'Gabriel', 'Ana', 'Felipe'];
-  const badgeSrc = ['#e8466b', '#3aa8e0', '#f2b33d', '#5cc27a', '#9b6cf0'].map(
-    (fill, i) =>
-      `data:image/svg+xml,${encodeURIComponent(
-        `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><circle cx="32" cy="32" r="29" fill="${fill}" stroke="#fff" stroke-width="4"/><text x="32" y="42" font-size="28" font-family="sans-serif" font-weight="700" text-anchor="middle" fill="#fff">${'★♪☕✈♥'[i]}</text></svg>`,
-      )}`,
-  );
   // A stable person per cell.
   const person = (row, col) => ((Math.imul(row, 73856093) ^ Math.imul(col, 19349663)) >>> 0) % 997;
   const cx = (row, col) => (col + (Math.abs(row) % 2) * 0.5) * xStep;
@@ -148,7 +150,7 @@ function build(base) {
 export async function openReference(context, base, area) {
   const page = await context.newPage();
   await page.setContent(`<meta name="viewport" content="width=device-width,initial-scale=1"><style>${CSS}</style><div id="hive-viewport" style="width:${area.w}px;height:${area.h}px"><div id="stage"></div></div>`);
-  await page.evaluate(build, base);
+  await page.evaluate(build, { base, badgeSrc: REFERENCE_BADGES });
   await page.waitForTimeout(300);
   return page;
 }
