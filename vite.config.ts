@@ -108,7 +108,7 @@ function serviceWorker(): Plugin {
       const pages = built.filter((f) => f === 'index.html' || f.endsWith('/index.html')).map((f) => f.slice(0, -'index.html'.length) || './');
       const files = [...pages, ...built.filter((f) => !f.endsWith('.html')), ...filesBelow(publicDir)].sort();
       const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
-      const source = readFileSync(resolve(import.meta.dirname, 'src/platform/sw.js'), 'utf8')
+      const source = readFileSync(resolve(import.meta.dirname, 'src/device/sw.js'), 'utf8')
         .replace("'__KIVO_VERSION__'", JSON.stringify(version))
         .replace('__KIVO_FILES__', JSON.stringify(files));
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });

@@ -16,5 +16,5 @@ import './onboarding/index';
 import { HAS_BACKEND } from './api/config';
 if (HAS_BACKEND) void import('./remote/index');
 // 6. The offline copy of this build's own files, registered once the page has loaded.
-import { registerOffline } from './platform/offline';
+import { registerOffline } from './device/offline';
 registerOffline();

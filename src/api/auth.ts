@@ -27,7 +27,7 @@ export interface AuthService {
   signOut(options?: { scope: 'local' | 'global' | 'others' }): PromiseLike<{ error: AuthFailure }>;
 }
 
-/** The phone shell as sign-in sees it (src/platform/shell.ts in the app). */
+/** The phone shell as sign-in sees it (src/device/shell.ts in the app). */
 export interface AuthShell {
   isNative(): boolean;
   openBrowser(url: string): Promise<void>;

@@ -6,7 +6,7 @@ import { createAuth } from './auth';
 import { createKivoApi } from './api';
 import { backendClient } from './client';
 import { TEST_MODE } from './config';
-import { now } from '../platform/clock';
+import { now } from '../device/clock';
 import {
   closeInAppBrowser,
   isNativeShell,
@@ -14,7 +14,7 @@ import {
   onAppUrlOpen,
   onBrowserFinished,
   openInAppBrowser,
-} from '../platform/shell';
+} from '../device/shell';
 
 const auth = createAuth({
   auth: backendClient.auth,

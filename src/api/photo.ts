@@ -4,7 +4,7 @@
  * "{user}/{time}" with one extension for both, so the thumbnail is always found from the
  * full-size path.
  */
-import { fitSize } from '../platform/pictureFile';
+import { fitSize } from '../device/pictureFile';
 import { encodeAvif } from './avif/encode';
 import { runCall, type ServiceAnswer } from './runCall';
 

@@ -24,7 +24,7 @@ import '../styles/search.css';
 import '../styles/me.css';
 import { deferOps } from './core/ops';
 import { init } from './core/init';
-import { whenIdle } from '../platform/idle';
+import { whenIdle } from '../device/idle';
 
 // Each screen's code loads on first use, and in idle time after the first hive frame.
 const screens = [

@@ -7,7 +7,7 @@ import { ops } from '../app/core/ops';
 import { showToast } from '../app/shell/toast';
 import { VIEW_LEAVE_MS } from '../app/shell/views';
 import { AGE_MSG, ageAccepted, ageFromBirth, readBodyFields, readSex } from '../app/me/profileFields';
-import { storageSet } from '../platform/storage';
+import { storageSet } from '../device/storage';
 import { onbBackend } from './backend';
 import { focusOnbField, ONB_BIRTH_ID, ONB_FORM, ONB_NAME_ID, onbField } from './form';
 import { renderOnbLogin } from './login';

@@ -14,7 +14,7 @@ import { backMark } from '../app/shell/shellIcons';
 import { birthField, bodyFields, nameField, readBodyFields, sexField } from '../app/me/profileFields';
 import { myAddCell, myCell, MY_PHOTO_EDGE } from '../app/me/view';
 import { safePicture } from '../stickers/compose';
-import { readPictureFile } from '../platform/pictureFile';
+import { readPictureFile } from '../device/pictureFile';
 import { isOnbShown, ONB_STICKERS, onbScreen, onbUi, setLowered } from './screen';
 
 /** The pieces' prefix: ids and radio groups of this form are `onb-…`. */

@@ -4,7 +4,7 @@
  * login screen or the form comes up. Onboarding's own code loads only when it does.
  */
 import { showToast } from '../app/shell/toast';
-import { ACCOUNT_DELETED_KEY, storageGet } from '../platform/storage';
+import { ACCOUNT_DELETED_KEY, storageGet } from '../device/storage';
 import { onbBackend } from './backend';
 import { ONB_KEY } from './screen';
 

@@ -6,7 +6,7 @@
 import '../styles/pages.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { HAS_BACKEND } from '../api/config';
-import { wipeAppKeys } from '../platform/storage';
+import { wipeAppKeys } from '../device/storage';
 import { pageToast } from './toast';
 
 type Backend = typeof import('../api/backend');

@@ -25,7 +25,7 @@ async function boot() {
   await bootApp();
   refreshPhotos = vi.fn(async () => NEW);
   vi.doMock('../api/entry', () => ({ kivoApi: () => ({ refreshPhotos }) as unknown as KivoApi, kivoApiReady: Promise.resolve(undefined) }));
-  const { setClock } = await import('../platform/clock');
+  const { setClock } = await import('../device/clock');
   setClock(() => clock);
   const photos = await import('./photos');
   const { DATA } = await import('../app/core/records');

@@ -7,7 +7,7 @@
  */
 import { kivoApi } from '../api/entry';
 import { DATA, visibleTiles, type Person } from '../app/core/records';
-import { now } from '../platform/clock';
+import { now } from '../device/clock';
 import { cssUrl } from '../app/hive/tile';
 import { repicture } from '../app/hive/looks';
 import { profileId } from '../app/profile/view';

@@ -4,7 +4,7 @@
  * filters, neighbourhood, own stickers); in any other context it counts as none.
  */
 import { me, selectedTags, state, type Person } from '../app/core/records';
-import { storageGet, storageRemove, storageSet } from '../platform/storage';
+import { storageGet, storageRemove, storageSet } from '../device/storage';
 import type { DiscoveryCursor, PersonRow, SearchFilters } from '../api/types';
 import { remote } from './people';
 

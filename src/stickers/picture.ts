@@ -14,7 +14,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { stickerBadge } from './compose';
 import { PAINTS_ID } from './paints';
-import { whenIdle } from '../platform/idle';
+import { whenIdle } from '../device/idle';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const CUT_ID = 'sticker-cut';

@@ -5,7 +5,7 @@
  */
 import { HEIGHT_MAX, HEIGHT_MIN, WEIGHT_MAX, WEIGHT_MIN, selectedTags, state } from './records';
 import type { Gender, Kids } from './records';
-import { readKey, storageSet } from '../../platform/storage';
+import { readKey, storageSet } from '../../device/storage';
 
 export const PREFS_KEY = 'hexlo.search-prefs';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATA, state, visibleTiles } from '../core/records';
 import { replaceOps, ops } from '../core/ops';
 import '../core/filter';
-import { setClock } from '../../platform/clock';
+import { setClock } from '../../device/clock';
 import { clearTiles, renderHive, setAreaSize, syncLikedTiles } from './render';
 import { fillHaloStickers, focusedLookAt, LOOK_MS } from './halo';
 import { sampleProfile } from './sample';

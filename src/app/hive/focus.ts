@@ -2,7 +2,7 @@
 import { state, visibleTiles, type Tile } from '../core/records';
 import { installOps, ops } from '../core/ops';
 import type { TileKey } from '../core/text';
-import { now } from '../../platform/clock';
+import { now } from '../../device/clock';
 import { positionForTile } from './geometry';
 import { scheduleRender } from './render';
 import { positionHalo } from './halo';

@@ -14,7 +14,7 @@
 import { html, render } from 'lit-html';
 import { DATA, state, type Tile } from '../core/records';
 import { distanceText, type TileKey } from '../core/text';
-import { now } from '../../platform/clock';
+import { now } from '../../device/clock';
 import { stickerBadge } from '../../stickers/library';
 import { badgeOpaqueAt, badgePicture, badgePictureReady, sharedBadgePx } from '../../stickers/picture';
 import { badgeLookClass, faceLookClass } from './looks';

@@ -1,5 +1,5 @@
 /** The one-time hint beside the smart-search button. */
-import { readKey, storageSet } from '../../platform/storage';
+import { readKey, storageSet } from '../../device/storage';
 
 export const AI_HINT_KEY = 'hexlo.ai-hint-seen';
 export const AI_HINT_MS = 4500;

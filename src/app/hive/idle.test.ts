@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { inIdle, setIdleSlice } from './idle';
-import { setClock } from '../../platform/clock';
+import { setClock } from '../../device/clock';
 
 let clock = 0;
 setClock(() => clock);

@@ -2,8 +2,8 @@
  * Work the hive does ahead of need (looks, distance lines, badge bitmaps), in idle moments and in
  * short slices, so that no slice holds the page even on a slow phone.
  */
-import { now } from '../../platform/clock';
-import { whenIdle } from '../../platform/idle';
+import { now } from '../../device/clock';
+import { whenIdle } from '../../device/idle';
 
 /** The longest slice, in ms of the page's own clock (`setIdleSlice` may shorten it). */
 let sliceMs = 6;

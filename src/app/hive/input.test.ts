@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state, visibleTiles } from '../core/records';
 import { ops } from '../core/ops';
 import '../core/filter';
-import { setClock } from '../../platform/clock';
+import { setClock } from '../../device/clock';
 import { clearTiles, renderHive, setAreaSize } from './render';
 import { centerTile, snapTarget } from './focus';
 import { LOOK_MS } from './halo';

@@ -4,7 +4,7 @@ import { state, visibleTiles } from '../core/records';
 import { ICONS } from '../core/icons';
 import { ops } from '../core/ops';
 import type { TileKey } from '../core/text';
-import { now } from '../../platform/clock';
+import { now } from '../../device/clock';
 import { cancelFocusAnimation, centerTile, scheduleSnap, snapToNearest } from './focus';
 import { hiveViewport, scheduleRender } from './render';
 import { tileAt } from './hit';

@@ -7,7 +7,7 @@
  * drawn at the reader's text size, so it grows with the rest of the page's text (as far as its
  * tile has room).
  */
-import { whenIdle } from '../../platform/idle';
+import { whenIdle } from '../../device/idle';
 import { drawMetaLine, type MetaLine } from './metaDraw';
 
 /** The reader's text size against the default (1 at 16 px). */

@@ -10,7 +10,7 @@
 import { html, nothing, render } from 'lit-html';
 import { DATA, state, visibleTiles, type Person } from '../core/records';
 import { parseKey, tileKey, type TileKey } from '../core/text';
-import { now } from '../../platform/clock';
+import { now } from '../../device/clock';
 import { rowShift } from './geometry';
 import { tileLabel } from './tile';
 

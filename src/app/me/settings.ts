@@ -10,7 +10,7 @@ import { installOps, ops } from '../core/ops';
 import { closeSheet, sheetHeading, showSheet } from '../shell/sheet';
 import { showToast } from '../shell/toast';
 import { safePicture } from '../../stickers/compose';
-import { ACCOUNT_DELETED_KEY, storageSet, wipeAppKeys } from '../../platform/storage';
+import { ACCOUNT_DELETED_KEY, storageSet, wipeAppKeys } from '../../device/storage';
 import { downloadMyData } from './export';
 
 export const LEGAL_PAGE = 'privacidade/';

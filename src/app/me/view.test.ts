@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 
 // The picture check is the platform's; here each read is a promise the test settles.
 const reads: Array<{ file: File; maxEdge: number; resolve: (url: string) => void; reject: (err: Error) => void }> = [];
-vi.mock('../../platform/pictureFile', () => ({
+vi.mock('../../device/pictureFile', () => ({
   readPictureFile: (file: File, maxEdge: number) =>
     new Promise<string>((resolve, reject) => reads.push({ file, maxEdge, resolve, reject })),
 }));

@@ -15,7 +15,7 @@ import { showToast } from '../shell/toast';
 import { setNavActive } from '../shell/nav';
 import { badgeArt } from '../../stickers/library';
 import { safePicture } from '../../stickers/compose';
-import { readPictureFile } from '../../platform/pictureFile';
+import { readPictureFile } from '../../device/pictureFile';
 import { MAX_MURAL, muralFull } from './mural';
 
 export const PHOTO_UPDATED_MSG = 'Foto atualizada.';

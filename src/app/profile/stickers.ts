@@ -6,7 +6,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { selectedTags } from '../core/records';
 import { normal } from '../core/text';
-import { now } from '../../platform/clock';
+import { now } from '../../device/clock';
 import { stickerBadge } from '../../stickers/library';
 
 export const PF_COLS = 4;

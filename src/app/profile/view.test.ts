@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit-html';
 import { DATA, selectedTags, state } from '../core/records';
 import { replaceOps, ops } from '../core/ops';
-import { setClock } from '../../platform/clock';
+import { setClock } from '../../device/clock';
 import { byId, mountShell } from '../shell/testing';
 import { closeSheet, isSheetOpen } from '../shell/sheet';
 import { hideView, showView } from '../shell/views';

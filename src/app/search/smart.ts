@@ -10,7 +10,7 @@ import { ref } from 'lit-html/directives/ref.js';
 import { me } from '../core/records';
 import { installOps, ops } from '../core/ops';
 import { ICONS } from '../core/icons';
-import { whenIdle } from '../../platform/idle';
+import { whenIdle } from '../../device/idle';
 import { closeButton, closeSheet, sheetHeading, showSheet } from '../shell/sheet';
 import { hideView, isShown, markRepaint, showView } from '../shell/views';
 import { showToast } from '../shell/toast';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 
 const native = vi.hoisted(() => ({ handler: undefined as undefined | ((exit: () => void) => void) }));
-vi.mock('../../platform/shell', () => ({
+vi.mock('../../device/shell', () => ({
   isNativeShell: () => true,
   onBackButton: async (h: (exit: () => void) => void) => {
     native.handler = h;

@@ -3,7 +3,7 @@
  * answers false when only the hive is left (the phone then leaves the app).
  */
 import { ops, waitingCalls } from '../core/ops';
-import { onBackButton } from '../../platform/shell';
+import { onBackButton } from '../../device/shell';
 import { isShown } from './views';
 import { closeSheet, isSheetOpen } from './sheet';
 import { navTap } from './nav';

@@ -1,5 +1,5 @@
 /** Native shell or plain page: decided once, before anything is drawn. */
-import { isNativeShell } from '../../platform/shell';
+import { isNativeShell } from '../../device/shell';
 
 export const IS_NATIVE: boolean = isNativeShell();
 

@@ -4,7 +4,7 @@ import { bootApp } from '../testing';
 
 // The picture check is the platform's; here each read is a promise the test settles.
 const reads: Array<{ resolve: (url: string) => void; reject: (err: Error) => void }> = [];
-vi.mock('../../platform/pictureFile', () => ({
+vi.mock('../../device/pictureFile', () => ({
   UNREADABLE_IMAGE: 'Não foi possível abrir essa imagem.',
   readPictureFile: () => new Promise<string>((resolve, reject) => reads.push({ resolve, reject })),
 }));

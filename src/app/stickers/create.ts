@@ -15,7 +15,7 @@ import { hideView, showView } from '../shell/views';
 import { showToast } from '../shell/toast';
 import { topBar } from '../shell/topBar';
 import { stickerSvg, type ArtId } from '../../stickers/library';
-import { readPictureFile, UNREADABLE_IMAGE } from '../../platform/pictureFile';
+import { readPictureFile, UNREADABLE_IMAGE } from '../../device/pictureFile';
 import { muralFull } from '../me/mural';
 
 export const MAX_STICKER_NAME = 20;
