@@ -101,13 +101,20 @@ async function signOutHere(): Promise<void> {
 
 async function deleteHere(): Promise<void> {
   if (page.view !== 'signedIn' || !backend) return;
+  // Taken before the account check's await: a second tap meanwhile finds the page deleting.
+  show('deleting');
   const api = backend.kivoApi;
-  if ((await api.currentUserId()) !== page.accountId) {
-    await refresh();
+  let changed = false;
+  try {
+    changed = (await api.currentUserId()) !== page.accountId;
+  } catch {
+    changed = true;
+  }
+  if (changed) {
+    await refresh().catch(() => show('signedIn'));
     pageToast('A conta mudou. Confira antes de excluir.');
     return;
   }
-  show('deleting');
   try {
     await api.deleteAccount();
   } catch {

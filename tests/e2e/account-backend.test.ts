@@ -165,4 +165,32 @@ describe('account deletion, backend mode', () => {
     expect(await page.evaluate(() => localStorage.getItem('visitor.theme'))).toBe('dark');
     await context.close();
   });
+
+  it('deletes once from the web page when the button is tapped twice at once', async () => {
+    const context = await browser.newContext({ ...PHONE });
+    const page = await context.newPage();
+    page.on('pageerror', (err) => {
+      throw err;
+    });
+    const steps: string[] = [];
+    page.on('request', (r) => {
+      const { pathname } = new URL(r.url());
+      if (!r.url().startsWith(backend.url)) return;
+      if (pathname.startsWith('/storage/v1/object/list/') || pathname === '/rest/v1/rpc/delete_my_account' || pathname === '/auth/v1/logout') {
+        steps.push(`${r.method()} ${pathname}`);
+      }
+    });
+    const pageUrl = new URL('excluir-conta/', backend.baseURL).href;
+    await signInOnWeb(page, pageUrl, 'eva@example.test');
+    const live = page.locator('#web-delete');
+    await expect.poll(() => live.textContent(), { timeout: 15_000 }).toContain('eva@example.test');
+    const eva = (await backend.db.query("select id from auth.users where email = 'eva@example.test'")).rows[0].id as string;
+    await page.getByRole('button', { name: 'Excluir minha conta para sempre' }).dblclick();
+    await expect.poll(() => live.textContent(), { timeout: 10_000 }).toContain('Conta excluída.');
+    await page.waitForTimeout(500);
+    expect(steps.sort()).toEqual(['POST /auth/v1/logout', 'POST /rest/v1/rpc/delete_my_account', 'POST /storage/v1/object/list/photos'].sort());
+    expect(await count('select count(*) n from auth.users where id = $1', [eva])).toBe(0);
+    expect(await page.locator('#toast').textContent()).toBe('');
+    await context.close();
+  });
 });

@@ -4,6 +4,7 @@
  */
 import type { TileKey } from './text';
 import { buildDemoPeople, DEMO_ME, BASE_STICKERS } from './demo';
+import { HAS_BACKEND } from '../../api/config';
 
 export interface Person {
   /** Equals the index in DATA at all times. */
@@ -92,8 +93,17 @@ export const STICKERS: CatalogueSticker[] = BASE_STICKERS.map((s) => ({ ...s }))
 
 export const DEFAULT_SELECTED_TAGS = ['Techno', 'Praia', 'Carioca'];
 
+/**
+ * The affinities a search starts with before anything is stored. The demo's three suit its
+ * built-in people only; a real community starts unrestricted, or newcomers who chose other
+ * stickers, or none, would never find one another.
+ */
+export function startingTags(hasBackend: boolean = HAS_BACKEND): string[] {
+  return hasBackend ? [] : [...DEFAULT_SELECTED_TAGS];
+}
+
 /** Ordered set (insertion order) of the affinities that narrow the hive. */
-export const selectedTags = new Set<string>(DEFAULT_SELECTED_TAGS);
+export const selectedTags = new Set<string>(startingTags());
 
 /** Tiles on screen by tile key, in insertion order. */
 export const visibleTiles = new Map<TileKey, Tile>();
