@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT, decodeJwt } from 'jose';
+import pg from 'pg';
 import ws from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatform, type Platform } from './server.mjs';
@@ -309,6 +310,50 @@ describe('rest and rpc', () => {
     expect({ status: got, code: error?.code }).toEqual({ status, code });
     expect(error).toHaveProperty('message');
     expect((await sb.from('likes').select('to_id')).error).toBeNull();
+  });
+});
+
+describe('the moderation procedures', () => {
+  const CALLS: [string, Record<string, unknown>][] = [
+    ['moderation_queue', {}],
+    ['moderation_reports', { person: crypto.randomUUID() }],
+    ['moderation_conversation', { report: 1 }],
+    ['moderation_decide', { person: crypto.randomUUID(), decision: 'ban', note: 'x', days: null }],
+    ['moderation_history', { before: null }],
+  ];
+
+  it('answer everyone but a moderator, signed in or not, exactly as a procedure that does not exist', async () => {
+    const { sb: signedIn } = await withProfile('Curiosa');
+    for (const sb of [signedIn, client()]) {
+      for (const [name, args] of CALLS) {
+        const missing = `${name}_nao_existe`;
+        const raw = async (fn: string) => {
+          const r = await fetch(`${platform.url}/rest/v1/rpc/${fn}`, {
+            method: 'POST',
+            headers: { apikey: platform.anonKey, 'content-type': 'application/json',
+              authorization: `Bearer ${(await sb.auth.getSession()).data.session?.access_token ?? platform.anonKey}` },
+            body: JSON.stringify(args),
+          });
+          return { status: r.status, type: r.headers.get('content-type'), body: (await r.text()).replaceAll(missing, name) };
+        };
+        expect(await raw(name)).toEqual(await raw(missing));
+        const { error, status } = await sb.rpc(name, args);
+        expect({ status, code: error?.code }).toEqual({ status: 404, code: 'PGRST202' });
+      }
+    }
+  });
+
+  it('answer a moderator named by the operator', async () => {
+    const mod = await withProfile('Moderadora');
+    const db = new pg.Client({ connectionString: platform.dbUrl });
+    await db.connect();
+    try {
+      await db.query('insert into public.moderators (user_id) values ($1)', [mod.id]);
+    } finally {
+      await db.end();
+    }
+    expect(await mod.sb.rpc('moderation_queue')).toMatchObject({ error: null, status: 200, data: [] });
+    expect(await mod.sb.rpc('moderation_history', { before: null })).toMatchObject({ error: null, data: [] });
   });
 });
 

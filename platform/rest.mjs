@@ -42,6 +42,22 @@ function statusOf(code, role) {
   return table.find(([prefix]) => code.startsWith(prefix))?.[1] ?? 400;
 }
 
+/**
+ * PostgREST's own response raised from SQL: `raise sqlstate 'PGRST' using message = '{body}',
+ * detail = '{"status": n, "headers": {}}'` answers with that status, headers and body.
+ * @returns {[number, unknown, Record<string, string>]}
+ */
+function raisedResponse(e) {
+  try {
+    const body = JSON.parse(e.message);
+    const { status, headers } = JSON.parse(e.detail ?? '{}');
+    if (Number.isInteger(status)) return [status, body, headers ?? {}];
+  } catch {
+    // Not in PostgREST's form: the same answer PostgREST gives for that.
+  }
+  return [500, { code: 'PGRST121', details: null, hint: null, message: 'Could not parse JSON in the RAISE SQLSTATE \'PGRST\' error' }, {}];
+}
+
 /** The exposed schema as the catalog describes it: tables, keys and procedures. */
 async function loadSchema(admin) {
   const tables = new Map();
@@ -250,7 +266,7 @@ export async function createRest({ db, auth }) {
     if (fits.length === 0) {
       const list = [...keys].sort().join(', ');
       throw new ApiError(404, 'PGRST202', `Could not find the function public.${name}(${list}) in the schema cache`,
-        `Searched for the function public.${name} with parameters ${list || 'without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`);
+        `Searched for the function public.${name} ${list ? `with parameters ${list}` : 'without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`);
     }
     if (fits.length > 1) throw new ApiError(300, 'PGRST203', `Could not choose the best candidate function between several public.${name} functions`);
     const f = fits[0];
@@ -307,6 +323,7 @@ export async function createRest({ db, auth }) {
       send(res, out.status, out.body, out.headers);
     } catch (e) {
       if (e instanceof ApiError) return send(res, e.status, e.body, e.headers);
+      if (e?.code === 'PGRST') return send(res, ...raisedResponse(e));
       if (typeof e?.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code)) {
         return send(res, statusOf(e.code, claims.role), { code: e.code, details: e.detail ?? null, hint: e.hint ?? null, message: e.message });
       }

@@ -34,8 +34,9 @@ export function birthForAge(age) {
   return d.toISOString().slice(0, 10);
 }
 
-// The ways the database says no.
-const REFUSALS = /permission denied|row-level security|must lie in the owner|no such match|no longer exists|sign-in required/;
+// The ways the database says no. The moderation procedures answer everyone but a moderator
+// as if they did not exist.
+const REFUSALS = /permission denied|row-level security|must lie in the owner|no such match|no longer exists|sign-in required|Could not find the function/;
 
 /** Names the storage request being made, as the storage service does before it queries. */
 export async function storageOp(client, operation) {

@@ -7,17 +7,24 @@ const test = suite();
 export default test;
 
 const OWNER_RIGHTS = [
-  'blocks_end_match', 'blocks_lock_pair', 'delete_my_account', 'is_live_account', 'like_person', 'liked_me',
-  'mark_match_read', 'may_see_photo', 'messages_match_alive', 'my_matches', 'profile_locations_to_profile',
-  'profile_stickers_sync', 'reports_people_alive', 'search_profiles', 'unmatch',
+  'acknowledge_notice', 'blocks_end_match', 'blocks_lock_pair', 'caller_may_upload', 'delete_my_account',
+  'is_live_account', 'like_person', 'liked_me', 'mark_match_read', 'may_see_photo', 'messages_match_alive',
+  'moderation_conversation', 'moderation_decide', 'moderation_history', 'moderation_queue', 'moderation_reports',
+  'moderator_may_see_photo', 'my_matches', 'my_standing', 'profile_locations_to_profile',
+  'profile_stickers_delete_in_good_standing', 'profile_stickers_sync', 'reports_keep_conversation',
+  'reports_people_alive', 'search_profiles', 'unmatch', 'writes_in_good_standing',
 ];
+// Runnable by anonymous callers only to answer them as if they did not exist (they refuse
+// everyone but a moderator first thing; the moderation tests hold them to it).
+const MODERATION = ['moderation_conversation', 'moderation_decide', 'moderation_history', 'moderation_queue', 'moderation_reports'];
 
 test('every table in public has row-level security', async (ctx) => {
   const rows = await ctx.admin(`
     select c.relname, c.relrowsecurity from pg_class c join pg_namespace n on n.oid = c.relnamespace
      where n.nspname = 'public' and c.relkind = 'r' order by 1`);
   assert.deepEqual(rows.map((r) => r.relname),
-    ['blocks', 'ended_matches', 'likes', 'matches', 'messages', 'presence', 'profile_locations', 'profile_stickers', 'profiles', 'reports']);
+    ['account_standing', 'blocks', 'ended_matches', 'likes', 'matches', 'messages', 'moderation_log', 'moderation_notices',
+      'moderators', 'presence', 'profile_locations', 'profile_stickers', 'profiles', 'report_messages', 'reports']);
   for (const r of rows) assert.equal(r.relrowsecurity, true, r.relname);
 });
 
@@ -44,19 +51,19 @@ test('owner-rights functions are the listed ones, and only signed-in users may r
      where n.nspname = 'public' and p.prosecdef order by 1`);
   assert.deepEqual(rows.map((r) => r.proname), OWNER_RIGHTS);
   for (const r of rows) {
-    assert.equal(r.anon, false, `${r.proname} runnable by anon`);
+    assert.equal(r.anon, MODERATION.includes(r.proname), `${r.proname} runnable by anon`);
     assert.equal(r.public_exec, false, `${r.proname} runnable by everyone`);
     // Trigger functions fire for whoever writes; nobody calls them.
     assert.equal(r.auth, !r.is_trigger, r.proname);
   }
 });
 
-test('anonymous callers can run no function of ours and touch no table', async (ctx) => {
+test('anonymous callers can run no function of ours but the refusing moderation ones, and touch no table', async (ctx) => {
   const fns = await ctx.admin(`
     select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
      where n.nspname = 'public' and has_function_privilege('anon', p.oid, 'execute')
-       and not exists (select 1 from pg_depend d where d.objid = p.oid and d.deptype = 'e')`);
-  assert.deepEqual(fns, []);
+       and not exists (select 1 from pg_depend d where d.objid = p.oid and d.deptype = 'e') order by 1`);
+  assert.deepEqual(fns.map((f) => f.proname), MODERATION);
   const tables = await ctx.admin(`
     select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
      where n.nspname = 'public' and c.relkind in ('r', 'v')
