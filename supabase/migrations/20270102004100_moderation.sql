@@ -11,6 +11,7 @@ set search_path = public, extensions;
 
 -- Moderators ----------------------------------------------------------------------------
 
+-- The accounts that may use the moderation page, one row each, gone with the account.
 create table if not exists public.moderators (
   user_id uuid primary key references auth.users (id) on delete cascade,
   created_at timestamptz not null default now()
@@ -87,6 +88,7 @@ create trigger reports_keep_conversation
 -- One row per decision and per read of a conversation. Who and whom are kept by id and by
 -- the name or address they had then, so an entry stays readable after either account is gone.
 
+-- Every decision and every read of a conversation, never changed once written.
 create table if not exists public.moderation_log (
   id bigint generated always as identity primary key,
   at timestamptz not null default now(),
@@ -102,6 +104,7 @@ create table if not exists public.moderation_log (
 alter table public.moderation_log enable row level security;
 revoke all on public.moderation_log from public, anon, authenticated;
 
+-- Refuses every change of the log, whoever asks: it only grows.
 create or replace function public.moderation_log_unchangeable()
 returns trigger
 language plpgsql
@@ -189,6 +192,7 @@ $$;
 -- Likes, messages, reports, the profile and its mural, and photo uploads. Blocking, presence,
 -- the position, the data export and deleting the account stay open.
 
+-- Refuses a restricted account's own writes; one function for the five tables' triggers.
 create or replace function public.writes_in_good_standing()
 returns trigger
 language plpgsql
@@ -321,6 +325,7 @@ $$;
 -- the API's own answer for a procedure that does not exist (PostgREST passes an error raised
 -- with SQLSTATE 'PGRST' on as the response it describes), so nobody can tell these exist.
 
+-- Whether the signed-in caller is named in public.moderators.
 create or replace function public.is_moderator()
 returns boolean
 language sql
