@@ -90,7 +90,11 @@ function fakeClient(answers: Record<string, Answer | Answer[]> = {}) {
   };
 }
 
-const auth = { currentUserId: async () => 'me' } as unknown as Auth;
+const auth = {
+  currentUserId: async () => 'me',
+  signOutEverywhere: async () => void steps.push('signOut'),
+} as unknown as Auth;
+const page = { watchAccount: () => {}, providerRefusedSignIn: () => false };
 
 beforeEach(() => {
   steps.length = 0;
@@ -102,7 +106,7 @@ describe('messages', () => {
   it('asks for the newest 200, newest first with ids breaking ties, and gives them oldest first', async () => {
     const rows = [3, 2, 1].map((id) => ({ id, sender_id: 'me', body: `m${id}`, created_at: '2026-12-01T10:00:00Z' }));
     const f = fakeClient({ messages: { data: rows, error: null } });
-    const list = await createKivoApi(f.client, auth, false).messages('match-1');
+    const list = await createKivoApi(f.client, auth, false, page).messages('match-1');
     expect(f.log).toEqual([
       ['from', 'messages'],
       ['select', 'id, sender_id, body, created_at'],
@@ -120,7 +124,7 @@ describe('onNewMessage', () => {
     const f = fakeClient();
     const onRow = vi.fn();
     const onSubscribed = vi.fn();
-    await createKivoApi(f.client, auth, false).onNewMessage(onRow, onSubscribed);
+    await createKivoApi(f.client, auth, false, page).onNewMessage(onRow, onSubscribed);
     expect(f.log).toEqual([
       ['channel', 'messages'],
       ['channel.on', 'postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }],
@@ -141,15 +145,14 @@ describe('deleteAccount', () => {
 
   it('lists the folder, deletes its objects in one call, deletes the account, then signs out everywhere', async () => {
     const f = fakeClient({ 'storage.list': listed(2) });
-    await createKivoApi(f.client, auth, false).deleteAccount();
+    await createKivoApi(f.client, auth, false, page).deleteAccount();
     expect(steps).toEqual(['storage.list', 'storage.remove', 'rpc delete_my_account', 'signOut']);
     expect(f.log.find(([op]) => op === 'storage.remove')).toEqual(['storage.remove', ['me/0.avif', 'me/1.avif']]);
-    expect(f.log.find(([op]) => op === 'signOut')).toEqual(['signOut']);
   });
 
   it('reads a folder longer than one listing page to its end', async () => {
     const f = fakeClient({ 'storage.list': [listed(1000), listed(3)] });
-    await createKivoApi(f.client, auth, false).deleteAccount();
+    await createKivoApi(f.client, auth, false, page).deleteAccount();
     const lists = f.log.filter(([op]) => op === 'storage.list');
     expect(lists.map(([, folder, opts]) => [folder, opts])).toEqual([
       ['me', { limit: 1000, offset: 0 }],
@@ -165,7 +168,7 @@ describe('deleteAccount', () => {
     ['a failed account deletion does not sign out', { 'rpc delete_my_account': { data: null, error: { message: 'down' } } }, ['storage.list', 'rpc delete_my_account'], '[kivo:deleteAccount]'],
   ])('%s', async (_, answers, expected, logTag) => {
     const f = fakeClient(answers);
-    const done = createKivoApi(f.client, auth, false).deleteAccount();
+    const done = createKivoApi(f.client, auth, false, page).deleteAccount();
     if (logTag) await expect(done).rejects.toThrow('down');
     else await done;
     expect(steps).toEqual(expected);
@@ -181,7 +184,7 @@ describe('saveProfile and updateLocation', () => {
     ['without a position', false, '', '', false],
   ])('uploads, reads the position, then saves %s', async (_, testMode, lng, lat, answer) => {
     const f = fakeClient();
-    await expect(createKivoApi(f.client, auth, testMode).saveProfile(me)).resolves.toBe(answer);
+    await expect(createKivoApi(f.client, auth, testMode, page).saveProfile(me)).resolves.toBe(answer);
     expect(steps).toEqual(['upload', 'rpc save_my_profile']);
     expect(f.log.at(-1)).toEqual([
       'rpc',
@@ -197,7 +200,7 @@ describe('saveProfile and updateLocation', () => {
 
   it('keeps the stored photo when the photo is its signed address', async () => {
     const f = fakeClient();
-    await createKivoApi(f.client, auth, true).saveProfile({ ...me, photo: 'https://s/photos/me/1.avif?token=x' });
+    await createKivoApi(f.client, auth, true, page).saveProfile({ ...me, photo: 'https://s/photos/me/1.avif?token=x' });
     expect((f.log.at(-1)![2] as { profile: { photo_path: string } }).profile.photo_path).toBe('');
   });
 
@@ -205,13 +208,13 @@ describe('saveProfile and updateLocation', () => {
     vi.useFakeTimers({ now: new Date('2026-12-24T09:30:15.042Z'), toFake: ['Date'] });
     try {
       const f = fakeClient();
-      await expect(createKivoApi(f.client, auth, true).updateLocation()).resolves.toEqual({ lat: -22.9068, lng: -43.1729 });
+      await expect(createKivoApi(f.client, auth, true, page).updateLocation()).resolves.toEqual({ lat: -22.9068, lng: -43.1729 });
       expect(f.log).toEqual([
         ['from', 'profile_locations'],
         ['upsert', { profile_id: 'me', location: 'SRID=4326;POINT(-43.1729 -22.9068)', updated_at: '2026-12-24T09:30:15.042Z' }],
       ]);
       const quiet = fakeClient();
-      await expect(createKivoApi(quiet.client, auth, false).updateLocation()).resolves.toBeUndefined();
+      await expect(createKivoApi(quiet.client, auth, false, page).updateLocation()).resolves.toBeUndefined();
       expect(quiet.log).toEqual([]);
     } finally {
       vi.useRealTimers();
@@ -240,7 +243,7 @@ describe('searchPeople', () => {
     ['after a cursor', { km: 3.5, shared: 2, id: 'u9' }, { after_km: 3.5, after_shared: 2, after_id: 'u9' }],
   ])('%s', async (_, cursor, after) => {
     const f = fakeClient({ 'rpc search_profiles': { data: [], error: null } });
-    await createKivoApi(f.client, auth, false).searchPeople(filters, cursor);
+    await createKivoApi(f.client, auth, false, page).searchPeople(filters, cursor);
     expect(f.log).toEqual([
       [
         'rpc',
@@ -275,7 +278,7 @@ describe('writes', () => {
     ['sendMessage as me', (api: ReturnType<typeof createKivoApi>) => api.sendMessage('m1', 'oi'), [['from', 'messages'], ['insert', { match_id: 'm1', sender_id: 'me', body: 'oi' }]]],
   ])('%s', async (_, call, expected) => {
     const f = fakeClient();
-    await call(createKivoApi(f.client, auth, false));
+    await call(createKivoApi(f.client, auth, false, page));
     expect(f.log).toEqual(expected);
   });
 });

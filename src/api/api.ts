@@ -9,7 +9,7 @@ import { uploadProfilePhoto } from './photo';
 import { PHOTO_BUCKET, photoUrlsFor } from './photoPaths';
 import { toPeople } from './people';
 import { pointText, saveParams, toStoredProfile, type ProfileRow } from './profile';
-import { asError, runCall } from './runCall';
+import { runCall } from './runCall';
 import type { DiscoveryCursor, KivoApi, MessageRow, OwnLikeRow, SearchFilters } from './types';
 
 export const DISCOVERY_PAGE_SIZE = 40;
@@ -36,7 +36,13 @@ function searchParams(filters: SearchFilters, cursor: DiscoveryCursor | undefine
   };
 }
 
-export function createKivoApi(client: SupabaseClient, auth: Auth, testMode: boolean): KivoApi {
+/** What the page wires in beside the client and the sign-in. */
+export interface PageHooks {
+  watchAccount(): void;
+  providerRefusedSignIn(): boolean;
+}
+
+export function createKivoApi(client: SupabaseClient, auth: Auth, testMode: boolean, page: PageHooks): KivoApi {
   const bucket = () => client.storage.from(PHOTO_BUCKET);
 
   async function me(): Promise<string> {
@@ -57,8 +63,12 @@ export function createKivoApi(client: SupabaseClient, auth: Auth, testMode: bool
   return {
     currentUserId: auth.currentUserId,
     hasSession: auth.hasSession,
+    sessionState: auth.sessionState,
     signIn: auth.signIn,
+    signOut: auth.signOutHere,
     startNativeAuth: auth.startNativeAuth,
+    watchAccount: page.watchAccount,
+    providerRefusedSignIn: page.providerRefusedSignIn,
 
     async myProfile() {
       const id = await me();
@@ -179,9 +189,7 @@ export function createKivoApi(client: SupabaseClient, auth: Auth, testMode: bool
       const names = await listAllPhotos(id);
       if (names.length > 0) await runCall('deletePhotos', bucket().remove(names.map((name) => `${id}/${name}`)));
       await runCall('deleteAccount', client.rpc('delete_my_account'));
-      // The default scope ends the sign-in on every device.
-      const { error } = await client.auth.signOut();
-      if (error) throw asError(error);
+      await auth.signOutEverywhere();
     },
   };
 }

@@ -28,6 +28,10 @@ function setup(opts: { native?: boolean; testMode?: boolean; launch?: string } =
     launchUrl: async () => opts.launch,
   };
   const reload = vi.fn();
+  const owned: string[] = [];
+  let stored: string | null = null;
+  const forget = vi.fn(async () => {});
+  const notices: string[] = [];
   const auth = createAuth({
     auth: service as unknown as AuthService,
     shell,
@@ -35,13 +39,28 @@ function setup(opts: { native?: boolean; testMode?: boolean; launch?: string } =
     now: () => Date.now(),
     reload,
     origin: () => 'https://kivo.example',
+    ownChange: async <T,>(change: () => Promise<T>) => {
+      owned.push('start');
+      try {
+        return await change();
+      } finally {
+        owned.push('end');
+      }
+    },
+    storedUserId: async () => stored,
+    forget,
+    takeRefusedNotice: () => notices.splice(0).length > 0,
   });
   return {
     auth,
     service,
     shell,
     reload,
+    owned,
+    forget,
     setSession: (s: typeof session) => void (session = s),
+    setStored: (id: string | null) => void (stored = id),
+    leaveNotice: () => void notices.push('refused'),
     setExchange: (f: typeof exchange) => void (exchange = f),
     /** The user closes the in-app browser. */
     userClosesBrowser: () => listeners.finished.forEach((f) => f()),
@@ -290,5 +309,77 @@ describe('hasSession', () => {
     if (error) t.service.getUser.mockResolvedValueOnce({ data: { user: null }, error });
     await expect(t.auth.hasSession()).resolves.toBe(answer);
     expect(t.service.signOut.mock.calls).toEqual(signedOut ? [[{ scope: 'local' }]] : []);
+  });
+});
+
+describe('sessionState', () => {
+  it.each([
+    ['nobody signed in', undefined, 'none'],
+    ['the server knows the user', null, 'active'],
+    ['the server refused the user', { message: 'session revoked', status: 403 }, 'refused'],
+    ['no network to ask', { message: 'Failed to fetch', status: 0 }, 'unreachable'],
+  ] as const)('%s', async (_, error, state) => {
+    const t = setup();
+    if (error !== undefined) t.setSession({ user: { id: 'u1' } });
+    if (error) t.service.getUser.mockResolvedValueOnce({ data: { user: null }, error });
+    await expect(t.auth.sessionState()).resolves.toBe(state);
+  });
+
+  it('keeps a sign-in whose token could not be renewed offline: the stored one still counts', async () => {
+    const t = setup();
+    t.service.getSession.mockResolvedValue({ data: { session: null }, error: { message: 'Failed to fetch' } } as never);
+    t.setStored('u1');
+    await expect(t.auth.sessionState()).resolves.toBe('unreachable');
+    await expect(t.auth.hasSession()).resolves.toBe(true);
+    expect(t.service.signOut).not.toHaveBeenCalled();
+  });
+
+  it('says "refused" after the refusal, as its own sign-out, until a new sign-in', async () => {
+    const t = setup({ testMode: true });
+    t.setSession({ user: { id: 'u1' } });
+    t.service.getUser.mockResolvedValueOnce({ data: { user: null }, error: { message: 'user not found', status: 401 } });
+    t.service.signOut.mockImplementationOnce(async () => {
+      t.setSession(null);
+      return { error: null };
+    });
+    await expect(t.auth.sessionState()).resolves.toBe('refused');
+    // The question to the server and the sign-out are both the tab's own.
+    expect(t.owned).toEqual(['start', 'end', 'start', 'end']);
+    // The next look (the loader's, after the decision's) finds nobody and still says why.
+    await expect(t.auth.sessionState()).resolves.toBe('refused');
+    await t.auth.signIn('google');
+    await expect(t.auth.sessionState()).resolves.toBe('none');
+  });
+
+  it('reads the refusal an earlier page of this tab left', async () => {
+    const t = setup();
+    t.leaveNotice();
+    await expect(t.auth.sessionState()).resolves.toBe('refused');
+  });
+});
+
+describe('signing out', () => {
+  it('on this device asks the server for this sign-in only, and forgets it here when the server cannot be reached', async () => {
+    const t = setup();
+    await t.auth.signOutHere();
+    expect([t.service.signOut.mock.calls, t.forget.mock.calls.length]).toEqual([[[{ scope: 'local' }]], 0]);
+    t.service.signOut.mockResolvedValueOnce({ error: { message: 'Failed to fetch' } } as never);
+    await t.auth.signOutHere();
+    expect(t.forget).toHaveBeenCalledOnce();
+    expect(t.owned).toEqual(['start', 'end', 'start', 'end']);
+  });
+
+  it('everywhere after a deletion, and fails when the server says no', async () => {
+    const t = setup();
+    await t.auth.signOutEverywhere();
+    expect(t.service.signOut.mock.calls).toEqual([[]]);
+    t.service.signOut.mockResolvedValueOnce({ error: { message: 'down' } } as never);
+    await expect(t.auth.signOutEverywhere()).rejects.toThrow('down');
+  });
+
+  it('counts sign-ins made here as the tab\'s own changes', async () => {
+    const t = setup({ testMode: true });
+    await t.auth.signIn('google');
+    expect(t.owned).toEqual(['start', 'end']);
   });
 });

@@ -2,10 +2,12 @@
  * Sign-in and session. Three ways through: anonymous in test builds, the in-app browser and
  * the deep link in the phone app, the provider's page on the web. The phone app's login is a
  * small state machine: at most one pending login, completed by the callback's code exchange
- * or settled 8000 ms after the browser closed, whichever comes first.
+ * or settled 8000 ms after the browser closed, whichever comes first. Every sign-in and sign-out
+ * made here is this tab's own change of the account it shows (shown.ts).
  */
 import type { Provider } from '@supabase/supabase-js';
 import { runCall, asError, type ServiceAnswer } from './runCall';
+import type { SessionState } from './types';
 
 export const AUTH_CALLBACK_URL = 'com.velnor.kivo://auth-callback';
 export const LOGIN_SETTLE_MS = 8000;
@@ -13,6 +15,14 @@ export const LOGIN_STALE_MS = 180_000;
 
 type Answer<T> = PromiseLike<ServiceAnswer<T>>;
 type AuthFailure = { message: string; status?: number; name?: string } | null;
+
+/**
+ * The server no longer accepts the sign-in: 401 or 403, or "session missing", which the client
+ * answers once it has dropped a session ended elsewhere.
+ */
+export function isRefusal(error: AuthFailure): boolean {
+  return error?.status === 401 || error?.status === 403 || error?.name === 'AuthSessionMissingError';
+}
 
 /** The part of the auth client that sign-in uses. */
 export interface AuthService {
@@ -47,6 +57,14 @@ export interface AuthDeps {
   reload(): void;
   /** The page's origin, the web sign-in's default return address. */
   origin(): string;
+  /** Runs a sign-in or sign-out of this tab's own (shown.ts). */
+  ownChange<T>(change: () => Promise<T>): Promise<T>;
+  /** The user id of the sign-in stored on this device, read without asking the server. */
+  storedUserId(): Promise<string | null>;
+  /** Removes the stored sign-in from this device without the server. */
+  forget(): Promise<void>;
+  /** Whether an earlier page of this tab left word that the server refused the sign-in; taken once. */
+  takeRefusedNotice(): boolean;
 }
 
 interface PendingLogin {
@@ -56,7 +74,9 @@ interface PendingLogin {
 }
 
 export function createAuth(deps: AuthDeps) {
-  const { auth, shell } = deps;
+  const { auth, shell, ownChange } = deps;
+  /** The server refused this tab's sign-in during this page or the one before it. */
+  let refused = false;
   let pendingLogin: PendingLogin | undefined;
   // A count rather than a flag: the launch address and the opened-address event may overlap.
   let handlingCallbacks = 0;
@@ -110,7 +130,8 @@ export function createAuth(deps: AuthDeps) {
       const code = new URL(address).searchParams.get('code');
       if (!code) throw new Error('retorno sem código');
       const wasPending = pendingLogin !== undefined;
-      await runCall('signIn', auth.exchangeCodeForSession(code));
+      await ownChange(() => runCall('signIn', auth.exchangeCodeForSession(code)));
+      refused = false;
       settleLogin();
       // Nobody waits (the app was started by the link): start over with the new sign-in.
       reloadAfter = !wasPending;
@@ -148,10 +169,12 @@ export function createAuth(deps: AuthDeps) {
 
   async function signIn(provider: string, returnTo: string = deps.origin()): Promise<boolean> {
     if (deps.testMode) {
-      await runCall('signIn', auth.signInAnonymously());
+      await ownChange(() => runCall('signIn', auth.signInAnonymously()));
+      refused = false;
       return true;
     }
     if (shell.isNative()) {
+      // The callback's exchange is the change; this only waits for it.
       await nativeSignIn(provider);
       return true;
     }
@@ -165,19 +188,50 @@ export function createAuth(deps: AuthDeps) {
     return data.session?.user.id;
   }
 
-  async function hasSession(): Promise<boolean> {
-    if (!(await currentUserId())) return false;
-    const { data, error } = await auth.getUser();
-    if (data.user) return true;
-    // A session ended elsewhere comes back as "session missing" (status 400) once the client has
-    // dropped it: as void as a refused one.
-    if (error?.status === 401 || error?.status === 403 || error?.name === 'AuthSessionMissingError') {
-      const { error: outError } = await auth.signOut({ scope: 'local' });
-      if (outError) throw asError(outError);
-      return false;
+  async function sessionState(): Promise<SessionState> {
+    if (deps.takeRefusedNotice()) refused = true;
+    let id: string | undefined;
+    try {
+      id = await currentUserId();
+    } catch {
+      // An expired token that could not be renewed without a network: the sign-in is still stored.
+      return (await deps.storedUserId()) ? 'unreachable' : 'none';
+    }
+    if (!id) return refused ? 'refused' : 'none';
+    // The client drops a sign-in the server denies by itself: this tab's own doing, not news.
+    const { data, error } = await ownChange(async () => auth.getUser());
+    if (data.user) return 'active';
+    if (isRefusal(error)) {
+      refused = true;
+      await signOutHere();
+      return 'refused';
     }
     // No network or a passing fault: the sign-in stands.
-    return error !== null;
+    return error !== null ? 'unreachable' : 'none';
+  }
+
+  async function hasSession(): Promise<boolean> {
+    const state = await sessionState();
+    return state === 'active' || state === 'unreachable';
+  }
+
+  /**
+   * Ends the sign-in on this device only. Without a network the server's record of it lapses on
+   * its own; this device forgets it at once either way.
+   */
+  async function signOutHere(): Promise<void> {
+    await ownChange(async () => {
+      const { error } = await auth.signOut({ scope: 'local' });
+      if (error) await deps.forget();
+    });
+  }
+
+  /** Ends the sign-in everywhere (after the account's deletion); fails when the server says no. */
+  async function signOutEverywhere(): Promise<void> {
+    await ownChange(async () => {
+      const { error } = await auth.signOut();
+      if (error) throw asError(error);
+    });
   }
 
   return {
@@ -187,6 +241,9 @@ export function createAuth(deps: AuthDeps) {
     startNativeAuth,
     currentUserId,
     hasSession,
+    sessionState,
+    signOutHere,
+    signOutEverywhere,
   };
 }
 

@@ -18,6 +18,8 @@ let loaded: KivoApi | undefined;
 /** Settles once the API object is ready: the object, or undefined in the demo. */
 export const kivoApiReady: Promise<KivoApi | undefined> = HAS_BACKEND
   ? import('./backend').then(({ kivoApi: api }) => {
+      // Before anything of the app reaches the server: from here on it acts as this account alone.
+      api.watchAccount();
       loaded = api;
       window.kivoApi = api;
       // A failed callback exchange has logged its line already; nobody waits for it here.

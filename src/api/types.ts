@@ -117,11 +117,28 @@ export interface MessageSubscription {
  * writes one error line "[kivo:{tag}] {message}" when the service fails, and then fails with
  * that error; the caller chooses what the user sees.
  */
+/**
+ * What a start finds: no sign-in; one the server accepts; one the server refused (now signed out
+ * here); or one stored on this device that the server could not be asked about (no network).
+ */
+export type SessionState = 'none' | 'active' | 'refused' | 'unreachable';
+
 export interface KivoApi {
   /** The signed-in user's id from the current sign-in, or undefined. Not logged. */
   currentUserId(): Promise<string | undefined>;
   /** Whether a sign-in exists that the service has not refused (401/403 signs out locally). */
   hasSession(): Promise<boolean>;
+  /** What a start finds: none, active, refused (now signed out here) or unreachable (kept, no network). */
+  sessionState(): Promise<SessionState>;
+  /** Ends the sign-in on this device only (without a network, this device forgets it anyway). */
+  signOut(): Promise<void>;
+  /**
+   * This page acts only as the account signed in now (or nobody): a request under another
+   * account is never sent, and a sign-in changed or ended elsewhere reloads the page.
+   */
+  watchAccount(): void;
+  /** This page came back from a sign-in that the person cancelled or the provider refused. */
+  providerRefusedSignIn(): boolean;
   /**
    * True: signed in, carry on in this page. False: the page is leaving for the provider.
    * `returnTo` (web only) defaults to the page's origin.

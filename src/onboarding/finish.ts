@@ -13,11 +13,11 @@ import { focusOnbField, ONB_BIRTH_ID, ONB_FORM, ONB_NAME_ID, onbField } from './
 import { renderOnbLogin } from './login';
 import { focusOnbTitle, hideOnbScreen, ONB_KEY, onbScreen } from './screen';
 import { showWelcomeCard } from './welcome';
+import { SESSION_GONE_MSG } from './startup';
+import { notePosition } from '../app/hive/empty';
 
 export const NO_PHOTO_MSG = 'Escolha uma foto sua.';
 export const NO_NAME_MSG = 'Conta pra gente o seu nome.';
-export const LOCATION_OFF_MSG = 'Ative a localização para aparecer na busca.';
-export const SESSION_GONE_MSG = 'Sua sessão expirou. Entre de novo.';
 export const SAVE_FAILED_MSG = 'Não deu pra salvar. Tente de novo.';
 export const LOAD_FAILED_MSG = 'Sem conexão com o servidor.';
 
@@ -39,7 +39,7 @@ async function saveRemote(): Promise<boolean> {
   if (!api) return true;
   setSaving(true);
   try {
-    if (!(await api.saveProfile(me))) showToast(LOCATION_OFF_MSG);
+    if (!(await api.saveProfile(me))) notePosition(false);
   } catch {
     const signedIn = await api.hasSession().catch(() => true);
     setSaving(false);

@@ -3,26 +3,14 @@
  * loads (a returning user never needs it).
  */
 import { HAS_BACKEND } from '../api/config';
-import { me, type OwnProfile } from '../app/core/records';
+import { BLANK_PROFILE, me } from '../app/core/records';
 import { showToast } from '../app/shell/toast';
 import { onbBackend } from './backend';
 import { renderOnbLogin } from './login';
 import { renderOnbProfile } from './form';
 import { focusOnbTitle, showOnbScreen } from './screen';
+import { SIGN_IN_FAILED_MSG } from './startup';
 
-export const SIGN_IN_FAILED_MSG = 'Não deu pra entrar agora. Tente de novo.';
-
-/** The profile a new user starts from. */
-const BLANK_PROFILE: Omit<OwnProfile, 'stickers'> = {
-  name: '',
-  birth: '',
-  age: NaN,
-  height: 170,
-  weight: 65,
-  hasKids: false,
-  sex: 'F',
-  photo: '',
-};
 
 export function startOnboarding(): void {
   Object.assign(me, BLANK_PROFILE);
@@ -40,8 +28,9 @@ export function showOnbForm(): void {
 
 /**
  * "Entrar com Google". In demo mode the sign-in is make-believe and the form follows at once; with
- * a backend a sign-in ready in this page reloads it, so the decision runs with the new session,
- * and one that goes on through the provider's page leaves nothing to do here.
+ * a backend a person already signed in (back from the form) goes straight to the form, a sign-in
+ * ready in this page reloads it, so the decision runs with the new session, and one that goes on
+ * through the provider's page leaves nothing to do here.
  */
 export async function signInAndContinue(provider: string): Promise<void> {
   const api = onbBackend.api;
@@ -49,6 +38,8 @@ export async function signInAndContinue(provider: string): Promise<void> {
   if (!api && HAS_BACKEND) return onbBackend.reload();
   if (!api) return showOnbForm();
   try {
+    // Back at the login from the form, still signed in: the form again, as it was left.
+    if (await api.hasSession()) return showOnbForm();
     if (await api.signIn(provider)) onbBackend.reload();
   } catch {
     showToast(SIGN_IN_FAILED_MSG);

@@ -37,6 +37,8 @@ function fakeApi(answers: Answers): KivoApi {
       log.push(op);
       args[op] = given.map((a) => (typeof a === 'object' && a ? { ...a } : a));
       const answer = answers[op as Op];
+      // Asked synchronously, and answered no unless the test says otherwise.
+      if (op === 'providerRefusedSignIn') return answer?.() ?? false;
       if (!answer) throw new Error(`unexpected call ${op}`);
       return Promise.resolve().then(answer);
     },
@@ -111,11 +113,14 @@ describe('start-up decision', () => {
   it.each<[string, boolean, Answers | undefined, string, string[], string]>([
     ['demo without the marker', false, undefined, 'login', [], ''],
     ['demo with the marker', true, undefined, 'hive', [], ''],
-    ['signed out', true, { hasSession: () => false }, 'login', ['hasSession'], ''],
-    ['signed in without a profile', false, { hasSession: () => true, myProfile: () => undefined }, 'profile', ['hasSession', 'myProfile'], ''],
-    ['signed in with a profile, marker or not', false, { hasSession: () => true, myProfile: () => ({ name: 'Bia' }) }, 'hive', ['hasSession', 'myProfile'], ''],
-    ['session check failing', true, { hasSession: fail }, 'login', ['hasSession'], 'Sem conexão com o servidor. Tente entrar de novo.'],
-    ['profile read failing', true, { hasSession: () => true, myProfile: fail }, 'login', ['hasSession', 'myProfile'], 'Sem conexão com o servidor. Tente entrar de novo.'],
+    ['signed out', true, { sessionState: () => 'none' }, 'login', ['providerRefusedSignIn', 'sessionState'], ''],
+    ['signed in without a profile', false, { sessionState: () => 'active', myProfile: () => undefined }, 'profile', ['providerRefusedSignIn', 'sessionState', 'myProfile'], ''],
+    ['signed in with a profile, marker or not', false, { sessionState: () => 'active', myProfile: () => ({ name: 'Bia' }) }, 'hive', ['providerRefusedSignIn', 'sessionState', 'myProfile'], ''],
+    ['a sign-in the server refused', true, { sessionState: () => 'refused' }, 'login', ['providerRefusedSignIn', 'sessionState'], 'Sua sessão expirou. Entre de novo.'],
+    // A stored sign-in without a network keeps the person in the app; the layer says it is offline.
+    ['a stored sign-in, the server out of reach', false, { sessionState: () => 'unreachable', myProfile: fail }, 'hive', ['providerRefusedSignIn', 'sessionState', 'myProfile'], ''],
+    ['profile read failing', false, { sessionState: () => 'active', myProfile: fail }, 'hive', ['providerRefusedSignIn', 'sessionState', 'myProfile'], ''],
+    ['back from a sign-in cancelled at the provider', false, { providerRefusedSignIn: () => true, sessionState: () => 'none' }, 'login', ['providerRefusedSignIn', 'sessionState'], 'Não deu pra entrar agora. Tente de novo.'],
   ])('%s', async (_, marked, answers, stage, calls, message) => {
     if (marked) localStorage.setItem('hexlo.onboarded', '1');
     if (answers) app.onbBackend.api = fakeApi(answers);
@@ -153,9 +158,10 @@ describe('start-up decision', () => {
 describe('sign-in', () => {
   it.each<[string, Answers | undefined, string, string[], string]>([
     ['demo: straight to the form', undefined, 'profile', [], ''],
-    ['ready in this page: reload', { signIn: () => true }, 'login', ['signIn', 'reload'], ''],
-    ['through the provider page: nothing more', { signIn: () => false }, 'login', ['signIn'], ''],
-    ['failing', { signIn: fail }, 'login', ['signIn'], 'Não deu pra entrar agora. Tente de novo.'],
+    ['ready in this page: reload', { hasSession: () => false, signIn: () => true }, 'login', ['hasSession', 'signIn', 'reload'], ''],
+    ['through the provider page: nothing more', { hasSession: () => false, signIn: () => false }, 'login', ['hasSession', 'signIn'], ''],
+    ['failing', { hasSession: () => false, signIn: fail }, 'login', ['hasSession', 'signIn'], 'Não deu pra entrar agora. Tente de novo.'],
+    ['already signed in (back from the form): the form, no second sign-in', { hasSession: () => true }, 'profile', ['hasSession'], ''],
   ])('%s', async (_, answers, stage, calls, message) => {
     if (answers) app.onbBackend.api = fakeApi(answers);
     app.startOnboarding();
@@ -184,6 +190,22 @@ describe('the form keeps what was typed', () => {
     expect([input(app.ONB_NAME_ID).value, input(app.ONB_BIRTH_ID).value, input('onb-height').value]).toEqual(['Ana ', '1996-05-20', '181']);
     expect($('#onb-height-value')!.textContent).toBe('1,81 m');
     expect($<HTMLInputElement>('input[name="onb-kids"]:checked')!.value).toBe('yes');
+  });
+});
+
+describe('back at the login while signed in', () => {
+  it('"Entrar com Google" returns to the form with what was typed and the photo, without a second sign-in', async () => {
+    app.onbBackend.api = fakeApi({ hasSession: () => true });
+    app.startOnboarding();
+    app.me.photo = PHOTO;
+    app.renderOnbProfile();
+    type(app.ONB_NAME_ID, 'Ana');
+    type(app.ONB_BIRTH_ID, '1996-05-20');
+    $('[data-onb="back"]')!.click();
+    $('.onb-google')!.click();
+    await settle();
+    expect([where(), log, input(app.ONB_NAME_ID).value, input(app.ONB_BIRTH_ID).value]).toEqual(['profile', ['hasSession'], 'Ana', '1996-05-20']);
+    expect($<HTMLImageElement>('.onb-photo-img')!.getAttribute('src')).toBe(PHOTO);
   });
 });
 

@@ -81,15 +81,15 @@ function ownAddress(): string {
   return `${location.origin}${location.pathname}`;
 }
 
+const SIGN_IN_FAILED = 'Não deu pra entrar agora.';
+
 async function signInHere(): Promise<void> {
-  let ok = false;
   try {
-    ok = await backend!.kivoApi.signIn('google', ownAddress());
+    // False: the page is on its way to the provider, and comes back to itself.
+    if (await backend!.kivoApi.signIn('google', ownAddress())) await refresh();
   } catch {
-    ok = false;
+    pageToast(SIGN_IN_FAILED);
   }
-  if (ok) await refresh();
-  else pageToast('Não deu pra entrar agora.');
 }
 
 async function signOutHere(): Promise<void> {
@@ -131,6 +131,7 @@ async function start(): Promise<void> {
   draw();
   if (!HAS_BACKEND) return;
   backend = await import('../api/backend');
+  if (backend.kivoApi.providerRefusedSignIn()) pageToast(SIGN_IN_FAILED);
   // Outside the phone app this does nothing; there it finishes a sign-in that came back by link.
   void backend.kivoApi.startNativeAuth().catch(() => {});
   await refresh();

@@ -1,9 +1,12 @@
 /**
- * The account's server side: the deletion runs on the server before the device is wiped, and the
+ * The account's server side: the deletion runs on the server before the device is wiped, the
  * data export asks the server for what it holds of the user (the profile, the likes given, every
- * match with its messages), so the file is the account's, not one device's view of it.
+ * match with its messages), so the file is the account's, not one device's view of it, and the
+ * sign-out ends the sign-in on this device and starts over at the login.
  */
 import { replaceOps } from '../app/core/ops';
+import { PREFS_KEY } from '../app/core/searchPrefs';
+import { storageRemove } from '../device/storage';
 import type { KivoApi } from '../api/types';
 
 export async function serverExport(api: KivoApi): Promise<unknown> {
@@ -38,5 +41,11 @@ export function installAccountOps(ready: Promise<KivoApi | undefined>): void {
   replaceOps({
     deleteMyAccount: async () => (await api()).deleteAccount(),
     exportMyData: async () => serverExport(await api()),
+    signOut: async () => {
+      await (await api()).signOut();
+      // Whoever signs in next on this device starts with a search of their own.
+      storageRemove(PREFS_KEY, '[kivo] search preferences kept after sign-out');
+      window.location.reload();
+    },
   });
 }

@@ -16,6 +16,14 @@ import { installSave } from './save';
 import { installWrites } from './writes';
 import { installPeopleOps, loadRemotePeople, OFFLINE_TEXT } from './start';
 
+/** The start-up loading; one that found no network runs again once the network is back. */
+function startLoading(): void {
+  loadRemotePeople().catch(() => {
+    showToast(OFFLINE_TEXT);
+    window.addEventListener('online', startLoading, { once: true });
+  });
+}
+
 installPeopleOps();
 installDiscovery();
 installSave();
@@ -29,7 +37,7 @@ installPhotoRepair();
 kivoApiReady.then(
   (api) => {
     remote.api = api;
-    if (api) loadRemotePeople().catch(() => showToast(OFFLINE_TEXT));
+    if (api) startLoading();
   },
   // The backend's code did not load: onboarding says so and offers a new start.
   () => {},

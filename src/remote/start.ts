@@ -12,8 +12,8 @@ import { ageFromBirth } from '../app/me/profileFields';
 import { emptyPeople, remote } from './people';
 import { loadSocial, remoteFail } from './social';
 import { drawServerProfile } from './save';
+import { endWaiting, LOCATION_OFF_TEXT, notePosition } from '../app/hive/empty';
 
-export const LOCATION_OFF_TEXT = 'Ative a localização para aparecer na busca.';
 export const OFFLINE_TEXT = 'Sem conexão com o servidor.';
 
 /** Started once the social state is in; the live feed's module hands it in. */
@@ -42,12 +42,23 @@ export async function loadRemotePeople(): Promise<void> {
   me.stickers.splice(0, me.stickers.length, ...(Array.isArray(stickers) ? stickers.filter((s) => typeof s === 'string') : []));
   drawServerProfile();
   remote.myOrigin = await api.updateLocation();
-  if (!remote.myOrigin) showToast(LOCATION_OFF_TEXT);
+  notePosition(remote.myOrigin !== undefined);
   // DATA is emptied once, when the demonstration people leave; later ids stay valid.
   if (first) leaveDemo();
+  endWaiting();
   ops.refreshProfiles();
   await loadSocial();
   startHooks.startLiveUpdates();
+}
+
+/** "Tentar de novo" on the empty hive: a position now found starts the search again from it. */
+async function retryPosition(): Promise<void> {
+  const api = remote.api;
+  if (!api || !remote.hasRemoteProfile) return;
+  remote.myOrigin = await api.updateLocation().catch(() => undefined);
+  if (!remote.myOrigin) return showToast(LOCATION_OFF_TEXT);
+  notePosition(true);
+  ops.refreshProfiles();
 }
 
 /** Hidden people stay out of the hive and the sticker screens; nobody is hidden in the demo. */
@@ -60,6 +71,7 @@ export function installPeopleOps(): void {
     if (remote.api && remote.hasRemoteProfile) loadSocial().catch(remoteFail(OFFLINE_TEXT));
   };
   replaceOps({
+    retryPosition: () => void retryPosition(),
     getMatches: () => demoMatches().filter((p) => !p.isHidden),
     peopleWith: (name) => demoPeopleWith(name).filter((p) => !p.isHidden),
     openLikes: () => {

@@ -52,13 +52,20 @@ describe('web sign-in', () => {
     await page.context().close();
   });
 
-  it('stays signed out when the sign-in is cancelled at the provider', async () => {
+  it('stays signed out when the sign-in is cancelled at the provider, says so once and leaves a clean address', async () => {
     const page = await openBackendApp();
     await toProvider(page);
     await page.click('button[name="cancel"]');
     await page.waitForURL((url) => url.origin === new URL(backend.baseURL).origin);
     await page.waitForFunction(() => window.kivoApi !== undefined);
     expect(await page.evaluate(() => window.kivoApi!.hasSession())).toBe(false);
+    await expect.poll(() => page.locator('#toast').textContent(), { timeout: 10_000 }).toBe('Não deu pra entrar agora. Tente de novo.');
+    await expect.poll(() => page.evaluate(() => document.querySelector('#onboarding h1')?.textContent)).toBe('Tudo começa com algo em comum.');
+    expect(page.url()).toBe(backend.baseURL);
+    await page.reload();
+    await page.waitForFunction(() => window.kivoApi !== undefined);
+    await page.waitForTimeout(500);
+    expect(await page.locator('#toast').textContent()).toBe('');
     await page.context().close();
   });
 });

@@ -49,6 +49,21 @@ describe('onboarding, backend mode', () => {
     page.on('pageerror', (err) => {
       throw err;
     });
+    // Every toast of the visit, across reloads.
+    await page.addInitScript(() => {
+      const seen: string[] = JSON.parse(sessionStorage.getItem('test.toasts') ?? '[]');
+      addEventListener('DOMContentLoaded', () => {
+        const toast = document.getElementById('toast');
+        // The identity page has none.
+        if (!toast) return;
+        new MutationObserver(() => {
+          if (!toast.textContent) return;
+          seen.push(toast.textContent);
+          sessionStorage.setItem('test.toasts', JSON.stringify(seen));
+        }).observe(toast, { childList: true, characterData: true, subtree: true });
+      });
+    });
+    const toasts = () => page.evaluate(() => JSON.parse(sessionStorage.getItem('test.toasts') ?? '[]') as string[]);
     await page.goto(backend.baseURL);
     await expect.poll(() => stage(page), { timeout: 15_000 }).toBe('Tudo começa com algo em comum.');
 
@@ -70,6 +85,16 @@ describe('onboarding, backend mode', () => {
     await page.locator('#onb-name').fill(' Ana ');
     await page.locator('#onb-birth').fill('1995-08-30');
     await tap(page, page.locator('label.seg-opt', { hasText: 'Outro' }));
+
+    // Back to the login and on again, signed in already: the form as it was, no second round.
+    const photoSrc = await page.getByRole('img', { name: 'Sua foto' }).getAttribute('src');
+    await tap(page, button(page, 'Voltar'));
+    await expect.poll(() => stage(page)).toBe('Tudo começa com algo em comum.');
+    const address = page.url();
+    await tap(page, button(page, 'Entrar com Google'));
+    await expect.poll(() => stage(page), { timeout: 10_000 }).toBe('Quem é você?');
+    expect([page.url(), await page.locator('#onb-name').inputValue(), await page.locator('#onb-birth').inputValue()]).toEqual([address, ' Ana ', '1995-08-30']);
+    expect(await page.getByRole('img', { name: 'Sua foto' }).getAttribute('src')).toBe(photoSrc);
 
     await tap(page, button(page, 'Adicionar stickers'));
     const picker = page.locator('#smart-view');
@@ -98,6 +123,19 @@ describe('onboarding, backend mode', () => {
     expect(stickers.map((r: { sticker: string }) => r.sticker)).toEqual(picked);
     const { rows: places } = await backend.db.query('select 1 from public.profile_locations where profile_id = $1', [uid]);
     expect(places).toEqual([]);
+
+    // Told once, though both the save and the start of the loading found no position; the empty
+    // hive says what is missing instead of asking for other filters.
+    const empty = page.locator('#hive-empty');
+    await expect.poll(() => empty.textContent(), { timeout: 15_000 }).toContain('Falta a sua localização');
+    expect(await empty.textContent()).not.toContain('Ajuste os filtros');
+    expect((await toasts()).filter((t) => t === 'Ative a localização para aparecer na busca.')).toHaveLength(1);
+    // With the position allowed, "Tentar de novo" brings the people around.
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -22.9068, longitude: -43.1729 });
+    await page.getByRole('button', { name: 'Tentar de novo' }).click();
+    await expect.poll(() => page.locator('.tile').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await empty.count()).toBe(0);
 
     await page.reload();
     await page.waitForFunction(() => window.kivoApi !== undefined);

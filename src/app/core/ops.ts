@@ -50,6 +50,13 @@ export interface Ops {
   deleteMyAccount(): Promise<void>;
   /** Everything the app holds of the user's own: profile, likes given, matches and their messages. */
   exportMyData(): Promise<unknown>;
+  /**
+   * Signs out on this device and starts over at the login (backend mode only). The one way out of
+   * an account short of deleting it: whatever must happen first wraps this entry.
+   */
+  signOut(): Promise<void>;
+  /** Asks for the device's position again and, with one, searches anew. */
+  retryPosition(): void;
   /** Opens the conversation with a match. */
   openChat(id: number): void;
   closeChat(): void;
@@ -95,6 +102,9 @@ export const ops: Ops = {
   // The demo keeps nothing anywhere but on the device, which the deletion itself wipes.
   deleteMyAccount: () => Promise.resolve(),
   exportMyData: notInstalled('exportMyData') as () => Promise<unknown>,
+  // The demo has no sign-in to end and no position to miss.
+  signOut: () => Promise.resolve(),
+  retryPosition: () => {},
   openChat: () => {},
   closeChat: () => {},
 };

@@ -85,9 +85,23 @@ export const MAX_AGE = 99;
 export const AS_DEFAULT_AGE: readonly [number, number] = [22, 34];
 export const AS_DEFAULT_DISTANCE = 20;
 
-export const DATA: Person[] = buildDemoPeople();
+/** The own profile a new user starts from, and a backend build's until the server's arrives. */
+export const BLANK_PROFILE: Readonly<Omit<OwnProfile, 'stickers'>> = {
+  name: '',
+  birth: '',
+  age: NaN,
+  height: 170,
+  weight: 65,
+  hasKids: false,
+  sex: 'F',
+  photo: '',
+};
 
-export const me: OwnProfile = { ...DEMO_ME, stickers: [...DEMO_ME.stickers] };
+// With a backend nobody is drawn from the demo until the start-up knows that nobody is signed in,
+// so a signed-in person's start never shows the demo's people, profile or marks.
+export const DATA: Person[] = HAS_BACKEND ? [] : buildDemoPeople();
+
+export const me: OwnProfile = HAS_BACKEND ? { ...BLANK_PROFILE, stickers: [] } : { ...DEMO_ME, stickers: [...DEMO_ME.stickers] };
 
 export const STICKERS: CatalogueSticker[] = BASE_STICKERS.map((s) => ({ ...s }));
 

@@ -5,7 +5,7 @@
  * numeric maps, marked with a pass number, and new cells go into records that are reused.
  */
 import '../../styles/hive.css';
-import { html, render } from 'lit-html';
+import { render } from 'lit-html';
 import { DATA, state, visibleTiles, type Person, type Tile } from '../core/records';
 import { installOps, ops } from '../core/ops';
 import { tileKey, type TileKey } from '../core/text';
@@ -18,6 +18,7 @@ import { badgeLookClass, faceLookClass, pictureAddress, setStageLook, setStageRi
 import { inIdle } from './idle';
 import { badgePicture, badgePictureReady, sharedBadgePx } from '../../stickers/picture';
 import { scheduleSpeech } from './speech';
+import { emptyContent } from './empty';
 
 const area = { width: 0, height: 0 };
 
@@ -352,26 +353,19 @@ export function syncLikedTiles(): void {
 let emptyPanel: HTMLElement | undefined;
 
 export function emptyHive(): void {
-  if (state.matchList.length > 0) {
-    if (emptyPanel) {
-      emptyPanel.remove();
-      emptyPanel = undefined;
-    }
+  const content = state.matchList.length > 0 ? undefined : emptyContent();
+  if (!content) {
+    emptyPanel?.remove();
+    emptyPanel = undefined;
     return;
   }
-  if (emptyPanel?.isConnected) return;
-  const holder = document.createElement('div');
-  holder.id = 'hive-empty';
-  holder.className = 'hive-empty';
-  render(
-    html`<div class="hive-empty-emoji" aria-hidden="true">🐝</div>
-      <h2 class="hive-empty-title">Ninguém por aqui</h2>
-      <p class="hive-empty-text">Ninguém combina com a sua busca agora. Ajuste os filtros para ver mais gente.</p>
-      <button id="empty-reset" class="btn-primary hive-empty-btn" type="button" @click=${() => ops.openSmartSearch()}>Ajustar busca</button>`,
-    holder,
-  );
-  hiveViewport().append(holder);
-  emptyPanel = holder;
+  if (!emptyPanel?.isConnected) {
+    emptyPanel = document.createElement('div');
+    emptyPanel.id = 'hive-empty';
+    emptyPanel.className = 'hive-empty';
+    hiveViewport().append(emptyPanel);
+  }
+  render(content, emptyPanel);
 }
 
 installOps({ profileForTile: sampleProfile });

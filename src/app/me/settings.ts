@@ -1,6 +1,7 @@
 /**
  * "Configurações" behind the gear of the own profile: the edit sheet, the terms and privacy page,
- * the download of one's own data and the deletion of the account. A deletion is final: it runs
+ * the download of one's own data, with a backend the sign-out on this device, and the deletion of
+ * the account. A deletion is final: it runs
  * where the account lives first (with a backend, the server), and only then wipes the device and
  * reloads, leaving a notice for the next start.
  */
@@ -12,6 +13,7 @@ import { showToast } from '../shell/toast';
 import { safePicture } from '../../stickers/compose';
 import { ACCOUNT_DELETED_KEY, storageSet, wipeAppKeys } from '../../device/storage';
 import { downloadMyData } from './export';
+import { HAS_BACKEND } from '../../api/config';
 
 export const LEGAL_PAGE = 'privacidade/';
 
@@ -28,8 +30,22 @@ export function openAccountSettings(): void {
       <button class="btn-secondary" type="button" @click=${() => location.assign(new URL(LEGAL_PAGE, document.baseURI).href)}>
         Termos e privacidade
       </button>
+      ${HAS_BACKEND ? html`<button class="btn-secondary" type="button" @click=${(e: Event) => void signOut(e.currentTarget as HTMLButtonElement)}>Sair</button>` : nothing}
       <button class="btn-danger" type="button" @click=${openDeleteAccount}>Excluir conta</button>
     </div>`);
+}
+
+/** "Sair": this device forgets the sign-in and the app starts over at the login. */
+async function signOut(button: HTMLButtonElement): Promise<void> {
+  if (button.disabled) return;
+  button.disabled = true;
+  try {
+    await ops.signOut();
+  } catch {
+    showToast('Não deu pra sair agora. Tente de novo.');
+  } finally {
+    button.disabled = false;
+  }
 }
 
 export function openDeleteAccount(): void {
