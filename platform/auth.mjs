@@ -1,11 +1,12 @@
 // The auth service (/auth/v1): the JWT secret and every token signed with it, anonymous
 // sign-in, Google sign-in with PKCE through a local identity page in place of the provider,
 // code exchange, refresh, the current user and sign-out. Users, sessions and refresh tokens
-// live in the database (auth.users and the platform's auth.sessions, auth.refresh_tokens),
-// so deleting an account ends its sessions. Errors have the hosted service's shapes.
+// live in the database (auth.users and auth.sessions as the hosted schema keeps them, and the
+// platform's auth.refresh_tokens), so deleting an account ends its sessions, and the database's
+// rules see a session end at once. Errors have the hosted service's shapes.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
-import { bearerToken, readBody, readJson, send } from './http.mjs';
+import { bearerToken, readJson, readText, send } from './http.mjs';
 
 const ACCESS_TOKEN_SECONDS = 3600;
 const FLOW_SECONDS = 300;
@@ -17,10 +18,14 @@ const EMAIL = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
 /** @typedef {import('./cluster.mjs').Database} Database */
 /** @typedef {{ claims: Record<string, any> } | { expired: boolean, reason: string }} Verified */
 
+/** Anonymous sign-ups one address may make per hour, as the hosted service's default rate limit. */
+export const SIGNUPS_PER_HOUR = 30;
+const HOUR_MS = 3600 * 1000;
+
 /**
- * @param {{ db: Database, publicUrl: string }} opts
+ * @param {{ db: Database, publicUrl: string, signupsPerHour?: number }} opts
  */
-export async function createAuth({ db, publicUrl }) {
+export async function createAuth({ db, publicUrl, signupsPerHour = SIGNUPS_PER_HOUR }) {
   // Fresh at every start and kept in memory only.
   const secret = randomBytes(32);
   const issuer = `${publicUrl}/auth/v1`;
@@ -47,6 +52,24 @@ export async function createAuth({ db, publicUrl }) {
   }
 
   const anonKey = await sign({ iss: 'supabase-demo', role: 'anon' }, 10 * 365 * 24 * 3600);
+
+  /** Times of the anonymous sign-ups of the last hour, by the caller's address. */
+  const signups = new Map();
+
+  /** Counts a sign-up of the request's address; false once the address has used its hour's share. */
+  function signupAllowed(req) {
+    const address = req.socket.remoteAddress ?? '';
+    const cut = Date.now() - HOUR_MS;
+    for (const [key, times] of signups) {
+      while (times.length && times[0] <= cut) times.shift();
+      if (!times.length) signups.delete(key);
+    }
+    const times = signups.get(address) ?? [];
+    if (times.length >= signupsPerHour) return false;
+    times.push(Date.now());
+    signups.set(address, times);
+    return true;
+  }
 
   /** Pending Google sign-ins by flow id, and issued codes waiting for their verifier. */
   const flows = new Map();
@@ -103,6 +126,16 @@ export async function createAuth({ db, publicUrl }) {
     }
   }
 
+  /** Whether the session a token's claims name still exists for their user. */
+  async function sessionLive(claims) {
+    const { session_id: sessionId, sub } = claims;
+    if (typeof sessionId !== 'string' || typeof sub !== 'string') return false;
+    const { rowCount } = await db.admin.query(
+      `select 1 from auth.sessions where id::text = $1 and user_id::text = $2 and (not_after is null or not_after > now())`,
+      [sessionId, sub]);
+    return rowCount > 0;
+  }
+
   /** The user and session of the request's token; null once an error reply is sent. */
   async function requireUser(req, res) {
     const deny = (status, code, msg) => {
@@ -119,10 +152,7 @@ export async function createAuth({ db, publicUrl }) {
     if (typeof sub !== 'string' || !sub) return deny(403, 'bad_jwt', 'invalid claim: missing sub claim');
     const user = await userJson(sub).catch(() => null);
     if (!user) return deny(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-    if (sessionId) {
-      const { rowCount } = await db.admin.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, sub]);
-      if (!rowCount) return deny(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
-    }
+    if (!(await sessionLive(v.claims))) return deny(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     return { user, sessionId };
   }
 
@@ -130,6 +160,9 @@ export async function createAuth({ db, publicUrl }) {
     const body = (await readJson(req)) ?? {};
     if (body.email || body.phone || body.password) {
       return fail(req, res, 422, 'email_provider_disabled', 'Email signups are disabled');
+    }
+    if (!signupAllowed(req)) {
+      return fail(req, res, 429, 'over_request_rate_limit', `Request rate limit reached: at most ${signupsPerHour} sign-ups an hour from one address`);
     }
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
     const id = randomUUID();
@@ -169,7 +202,7 @@ export async function createAuth({ db, publicUrl }) {
   }
 
   async function callback(req, res) {
-    const form = new URLSearchParams((await readBody(req, 64 * 1024)).toString('utf8'));
+    const form = new URLSearchParams(await readText(req, 64 * 1024));
     const flowId = form.get('state') ?? '';
     const flow = flows.get(flowId);
     if (!flow || Date.now() - flow.at > FLOW_SECONDS * 1000) {
@@ -241,7 +274,12 @@ export async function createAuth({ db, publicUrl }) {
          select old.revoked, old.session_id, old.user_id from old`, [old, fresh]);
       const row = rows[0];
       if (!row) return fail(req, res, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      if (row.revoked) return fail(req, res, 400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      if (row.revoked) {
+        // A spent token presented again means it was copied: the whole session ends, as the
+        // hosted service revokes the family, and every access token of it stops working.
+        await db.admin.query('delete from auth.sessions where id = $1', [row.session_id]);
+        return fail(req, res, 400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      }
       return send(res, 200, await sessionReply(row.user_id, row.session_id, fresh));
     }
     return fail(req, res, 400, 'validation_failed', 'unsupported_grant_type');
@@ -294,6 +332,7 @@ export async function createAuth({ db, publicUrl }) {
     anonKey,
     secret,
     verify,
+    sessionLive,
     /** A storage download token for "bucket/name", valid for `seconds`. */
     signObjectUrl: (objectUrl, seconds) => sign({ url: objectUrl }, seconds),
     /** Paths a browser opens without the API key (the provider round trip). */

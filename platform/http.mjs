@@ -1,5 +1,6 @@
 // Small HTTP pieces every service shares: the hosted gateway's CORS answer and API-key
-// check, JSON replies, bounded request bodies and the bearer token of a request.
+// check, JSON replies, bounded request bodies (UTF-8, JSON of a bounded depth) and the bearer
+// token of a request.
 
 // The headers supabase-js sends (auth-js adds its API version, postgrest-js its retry count).
 const ALLOWED_HEADERS = [
@@ -56,14 +57,50 @@ export async function readBody(req, limit) {
   return Buffer.concat(parts);
 }
 
-/** The request body as JSON, or undefined when it is empty or not JSON. */
-export async function readJson(req, limit = 1 << 20) {
+/** A body the services cannot read: not UTF-8, not JSON, or nested deeper than any request needs. */
+export class BadBody extends Error {}
+
+/** JSON nesting beyond this is refused: the app's deepest body is three levels. */
+export const MAX_JSON_DEPTH = 32;
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The whole request body as text, refused when it is not valid UTF-8. */
+export async function readText(req, limit) {
   const raw = await readBody(req, limit);
-  if (raw.length === 0) return undefined;
   try {
-    return JSON.parse(raw.toString('utf8'));
+    return UTF8.decode(raw);
   } catch {
-    return undefined;
+    throw new BadBody('the body is not valid UTF-8');
+  }
+}
+
+/** How deeply a JSON text nests arrays and objects, counted on the text before it is parsed. */
+function jsonDepth(text) {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{' || c === '[') deepest = Math.max(deepest, ++depth);
+    else if (c === '}' || c === ']') depth--;
+  }
+  return deepest;
+}
+
+/** The request body as JSON, or undefined when it is empty; a body that is not JSON is refused. */
+export async function readJson(req, limit = 1 << 20) {
+  const text = await readText(req, limit);
+  if (text.length === 0) return undefined;
+  if (jsonDepth(text) > MAX_JSON_DEPTH) throw new BadBody(`the body nests deeper than ${MAX_JSON_DEPTH} levels`);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new BadBody('the body is not valid JSON');
   }
 }
 

@@ -10,22 +10,14 @@ alter table auth.users add column if not exists last_sign_in_at timestamptz;
 create unique index if not exists users_email_key on auth.users (lower(email))
   where email is not null and not is_anonymous;
 
--- A session ends with its user, so a deleted account's tokens stop working at once.
-create table auth.sessions (
-  id uuid primary key,
-  user_id uuid not null references auth.users (id) on delete cascade,
-  created_at timestamptz not null default now(),
-  refreshed_at timestamptz
-);
-create index sessions_user_idx on auth.sessions (user_id);
-
+-- Sessions are the hosted schema's auth.sessions (in the stand-in): a session ends with its
+-- user, so a deleted account's tokens stop working at once.
 create table auth.refresh_tokens (
   token text primary key,
   session_id uuid not null references auth.sessions (id) on delete cascade,
   revoked boolean not null default false,
   created_at timestamptz not null default now()
 );
-alter table auth.sessions owner to supabase_auth_admin;
 alter table auth.refresh_tokens owner to supabase_auth_admin;
 
 -- realtime ----------------------------------------------------------------------------------

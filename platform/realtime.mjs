@@ -8,6 +8,8 @@ import { WebSocketServer } from 'ws';
 import { CALLER_ROLES } from './cluster.mjs';
 
 const CHANNEL = 'kivo_realtime';
+/** Channels one socket may hold at once, as the hosted service's default per client. */
+export const CHANNELS_PER_SOCKET = 100;
 // The one feed there is: inserts of public.messages.
 const FEED = { schema: 'public', table: 'messages', event: 'INSERT' };
 
@@ -39,8 +41,11 @@ export async function createRealtime({ db, auth }) {
   /** Claims of a token, or the reason it is refused. */
   async function claimsOf(token) {
     const v = await auth.verify(token);
-    if ('claims' in v) return CALLER_ROLES.has(v.claims.role) ? { claims: v.claims } : { reason: 'Invalid role in token' };
-    return { reason: v.expired ? 'Token has expired' : 'Invalid JWT Token' };
+    if (!('claims' in v)) return { reason: v.expired ? 'Token has expired' : 'Invalid JWT Token' };
+    if (!CALLER_ROLES.has(v.claims.role)) return { reason: 'Invalid role in token' };
+    // A signed-in caller's token counts only while its session lasts.
+    if (v.claims.role !== 'anon' && !(await auth.sessionLive(v.claims))) return { reason: 'Session has ended' };
+    return { claims: v.claims };
   }
 
   function expired(claims) {
@@ -68,6 +73,10 @@ export async function createRealtime({ db, auth }) {
           close(client, topic, 'Token has expired');
           continue;
         }
+        if (ch.claims.role !== 'anon' && !(await auth.sessionLive(ch.claims))) {
+          close(client, topic, 'Session has ended');
+          continue;
+        }
         // The subscriber sees the row only if their own select would.
         const visible = await db.asCaller(ch.claims, async (c) =>
           (await c.query('select 1 from public.messages where id = $1', [change.record.id])).rowCount > 0, { readOnly: true })
@@ -83,6 +92,9 @@ export async function createRealtime({ db, auth }) {
     const reply = (status, response) => push(client.ws, joinRef, ref, topic, 'phx_reply', { status, response });
     const who = await claimsOf(typeof payload?.access_token === 'string' ? payload.access_token : fallbackToken);
     if (!who.claims) return reply('error', { reason: who.reason });
+    if (!client.channels.has(topic) && client.channels.size >= CHANNELS_PER_SOCKET) {
+      return reply('error', { reason: `Too many channels: at most ${CHANNELS_PER_SOCKET} on one connection` });
+    }
     const wanted = Array.isArray(payload?.config?.postgres_changes) ? payload.config.postgres_changes : [];
     const granted = [];
     for (const b of wanted) {

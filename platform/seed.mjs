@@ -85,6 +85,8 @@ export async function seedPeople({ db, storage, count }) {
       `insert into auth.users (id, aud, role, email, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
        select id, 'authenticated', 'authenticated', email, now(), '{"provider": "google", "providers": ["google"]}', meta
          from jsonb_to_recordset($1::jsonb) as p(id uuid, email text, meta jsonb)`, [rows]);
+    // Each signed in once, so that their photos can be stored as their owner.
+    await client.query(`insert into auth.sessions (id, user_id) select id, id from jsonb_to_recordset($1::jsonb) as p(id uuid)`, [rows]);
     await client.query(
       `insert into public.profiles (id, name, birth, sex, height_cm, weight_kg, has_kids, photo_path)
        select id, name, birth, sex, height_cm, weight_kg, has_kids, photo_path
@@ -123,7 +125,7 @@ export async function seedPeople({ db, storage, count }) {
   };
   await Promise.all(people.map(async (p) => {
     const { full, thumb } = await picture(p.portrait);
-    const owner = { role: 'authenticated', sub: p.id, aud: 'authenticated' };
+    const owner = { role: 'authenticated', sub: p.id, aud: 'authenticated', session_id: p.id };
     await storage.put(owner, 'photos', p.photo_path, full, 'image/avif');
     await storage.put(owner, 'photos', p.photo_path.replace(/\.avif$/, '-thumb.avif'), thumb, 'image/avif');
   }));

@@ -12,5 +12,8 @@ export interface Platform {
   stop(): Promise<void>;
 }
 
-/** Starts the cluster and the services; `port` 0 picks a free port, `seed` adds people around Rio. */
-export function startPlatform(opts?: { port?: number; host?: string; seed?: number }): Promise<Platform>;
+/**
+ * Starts the cluster and the services; `port` 0 picks a free port, `seed` adds people around Rio,
+ * `signupsPerHour` caps the anonymous sign-ups of one address (30).
+ */
+export function startPlatform(opts?: { port?: number; host?: string; seed?: number; signupsPerHour?: number }): Promise<Platform>;

@@ -12,7 +12,7 @@ import { createServer } from 'node:http';
 import { pathToFileURL } from 'node:url';
 import { createAuth } from './auth.mjs';
 import { openDatabase } from './cluster.mjs';
-import { BodyTooLarge, send } from './http.mjs';
+import { BadBody, BodyTooLarge, send } from './http.mjs';
 import { createRealtime } from './realtime.mjs';
 import { createRest } from './rest.mjs';
 import { seedPeople } from './seed.mjs';
@@ -22,9 +22,10 @@ const SERVICE = /^\/(auth|rest|storage)\/v1(\/.*)?$/;
 
 /**
  * Starts the cluster and the services; `port` 0 picks a free port.
- * @param {{ port?: number, host?: string, seed?: number }} [opts]
+ * `signupsPerHour` caps the anonymous sign-ups of one address (30, the hosted default).
+ * @param {{ port?: number, host?: string, seed?: number, signupsPerHour?: number }} [opts]
  */
-export async function startPlatform({ port = 54321, host = '127.0.0.1', seed = 0 } = {}) {
+export async function startPlatform({ port = 54321, host = '127.0.0.1', seed = 0, signupsPerHour } = {}) {
   const db = await openDatabase();
   const server = createServer();
   /** @type {{ realtime?: Awaited<ReturnType<typeof createRealtime>> }} */
@@ -39,7 +40,7 @@ export async function startPlatform({ port = 54321, host = '127.0.0.1', seed = 0
     const address = server.address();
     const url = `http://${host}:${typeof address === 'object' && address ? address.port : port}`;
 
-    const auth = await createAuth({ db, publicUrl: url });
+    const auth = await createAuth({ db, publicUrl: url, signupsPerHour });
     const services = {
       auth,
       rest: await createRest({ db, auth }),
@@ -69,6 +70,7 @@ export async function startPlatform({ port = 54321, host = '127.0.0.1', seed = 0
         await services[name].handle(req, res, path, target);
       } catch (e) {
         if (e instanceof BodyTooLarge) return send(res, 413, { message: 'Request body is too large' });
+        if (e instanceof BadBody) return send(res, 400, { message: e.message });
         console.error('platform:', e);
         if (!res.headersSent) send(res, 500, { message: 'internal error of the local platform' });
         else res.destroy();

@@ -47,6 +47,8 @@ async function seed(db) {
   await db.query('select setseed(0.42)'); // the same town at every run
   await db.query(`insert into auth.users (id, email)
                   select md5('kivo-bench-' || g)::uuid, 'b' || g || '@bench.kivo' from generate_series(1, $1) g`, [PEOPLE]);
+  // Each signed in once, with a session whose id is the user's own.
+  await db.query(`insert into auth.sessions (id, user_id) select id, id from auth.users where email like '%@bench.kivo'`);
   await db.query(`
     insert into public.profiles (id, name, birth, sex, height_cm, weight_kg, has_kids, photo_path)
     select u.id, ($1::text[])[1 + floor(random() * array_length($1::text[], 1))::int],
@@ -90,7 +92,7 @@ async function seed(db) {
 
 // As the API runs a signed-in caller: role, claims and the role's hosted statement limit.
 async function asCaller(db, uid) {
-  await db.query(`select set_config('request.jwt.claims', $1, false)`, [JSON.stringify({ sub: uid, role: 'authenticated' })]);
+  await db.query(`select set_config('request.jwt.claims', $1, false)`, [JSON.stringify({ sub: uid, role: 'authenticated', session_id: uid })]);
   await db.query(`set statement_timeout = '8s'`);
   await db.query('set role authenticated');
 }
@@ -212,6 +214,7 @@ async function main() {
     // The longest walk: nobody within 100 km, so every ring out to the edge is searched.
     const alone = '00000000-0000-4000-8000-00000000a10e';
     await admin.query(`insert into auth.users (id, email) values ($1, 'alone@bench.kivo')`, [alone]);
+    await admin.query(`insert into auth.sessions (id, user_id) values ($1, $1)`, [alone]);
     await admin.query(`insert into public.profiles (id, name, birth, sex, height_cm, weight_kg)
                        values ($1, 'Só', current_date - 10000, 'F', 170, 60)`, [alone]);
     await admin.query(`insert into public.profile_locations (profile_id, location) values ($1, 'SRID=4326;POINT(-40 75)')`, [alone]);

@@ -61,11 +61,15 @@ export class Ctx {
     return (await this.client.query(sql, params)).rows;
   }
 
-  /** Runs fn acting as the given user (null: anonymous). Errors roll back only fn's work. */
-  async as(uid, fn) {
+  /**
+   * Runs fn acting as the given user (null: anonymous), with a token of the session `session`
+   * (the user's own session when absent). Errors roll back only fn's work.
+   */
+  async as(uid, fn, session) {
     const c = this.client;
     await c.query('savepoint act');
-    const claims = uid ? { sub: uid, role: 'authenticated', aud: 'authenticated' } : { role: 'anon' };
+    // The session a token names is the one its user signed in with (see person), unless given.
+    const claims = uid ? { sub: uid, role: 'authenticated', aud: 'authenticated', session_id: session ?? uid } : { role: 'anon' };
     const [{ applied }] = (await c.query(TAKE_ROLE, [claims.role, JSON.stringify(claims), uid ?? ''])).rows;
     try {
       const r = await fn(c);
@@ -143,6 +147,8 @@ export class Ctx {
   async person(o = {}) {
     const id = o.id ?? randomUUID();
     await this.admin('insert into auth.users (id, email) values ($1, $2)', [id, `${id.slice(0, 8)}@test.kivo`]);
+    // Signed in once: a session whose id is the user's own (tokens of as() name it).
+    await this.admin('insert into auth.sessions (id, user_id) values ($1, $1)', [id]);
     if (o.noProfile) return id;
     await this.admin(
       `insert into public.profiles (id, name, birth, sex, height_cm, weight_kg, has_kids, photo_path)

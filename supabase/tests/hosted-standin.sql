@@ -64,6 +64,22 @@ create table auth.users (
 alter table auth.users owner to supabase_auth_admin;
 grant all on auth.users to postgres, service_role;
 
+-- Sign-in sessions: an access token names its session in the claim session_id; signing out or
+-- a revoked refresh token family removes the row, and so does deleting the user.
+create table auth.sessions (
+  id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz default now(),
+  updated_at timestamptz default now(),
+  not_after timestamptz,
+  refreshed_at timestamp,
+  user_agent text,
+  ip inet
+);
+create index sessions_user_id_idx on auth.sessions (user_id);
+alter table auth.sessions owner to supabase_auth_admin;
+grant all on auth.sessions to postgres, service_role;
+
 create function auth.uid() returns uuid language sql stable as $$
   select coalesce(
     nullif(current_setting('request.jwt.claim.sub', true), ''),
@@ -116,6 +132,8 @@ create table storage.objects (
   last_accessed_at timestamptz default now(),
   unique (bucket_id, name)
 );
+-- The storage service's index for names by prefix.
+create index name_prefix_search on storage.objects (name text_pattern_ops);
 alter table storage.buckets owner to supabase_storage_admin;
 alter table storage.objects owner to supabase_storage_admin;
 alter table storage.buckets enable row level security;

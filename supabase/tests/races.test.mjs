@@ -16,7 +16,9 @@ async function stage(ctx, names) {
   const ids = {};
   const sessions = [];
   for (const name of names) {
-    const [u] = (await setup.query(`insert into auth.users (id) values (gen_random_uuid()) returning id`)).rows;
+    const [u] = (await setup.query(`with u as (insert into auth.users (id) values (gen_random_uuid()) returning id),
+                                                 s as (insert into auth.sessions (id, user_id) select id, id from u)
+                                            select id from u`)).rows;
     await setup.query(`insert into public.profiles (id, name, birth, sex, height_cm, weight_kg)
                        values ($1, $2, '1995-05-05', 'F', 170, 60)`, [u.id, name]);
     ids[name] = u.id;
@@ -31,7 +33,7 @@ async function stage(ctx, names) {
       const [{ pid }] = (await c.query('select pg_backend_pid() as pid')).rows;
       await c.query('begin');
       await c.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
-        [JSON.stringify({ sub: ids[name], role: 'authenticated' })]);
+        [JSON.stringify({ sub: ids[name], role: 'authenticated', session_id: ids[name] })]);
       return { c, pid, run: (text, params) => c.query(text, params).then((r) => r.rows) };
     },
     /** One statement of `name` in a transaction of its own. */

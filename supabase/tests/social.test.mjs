@@ -202,7 +202,7 @@ test('liked_me lists every liker newest first, without blocked ones', async (ctx
 test('reports are insert-only and outlive both accounts', async (ctx) => {
   const { ana, beto } = await pair(ctx);
   await ctx.q(ana, `insert into public.reports (reporter_id, reported_id, reason) values ($1, $2, '')`, [ana, beto]);
-  await ctx.q(ana, `insert into public.reports (reporter_id, reported_id) values ($1, $2)`, [ana, beto]);
+  await ctx.q(beto, `insert into public.reports (reporter_id, reported_id) values ($1, $2)`, [beto, ana]);
   await ctx.rpc(ana, 'delete_my_account');
   await ctx.rpc(beto, 'delete_my_account');
   const rows = await ctx.admin('select reporter_id, reported_id, reason from public.reports');
@@ -238,7 +238,9 @@ test('two people liking each other at the same moment still get their match', as
   const ids = [];
   try {
     for (const name of ['Ana', 'Beto']) {
-      const [u] = (await setup.query(`insert into auth.users (id) values (gen_random_uuid()) returning id`)).rows;
+      const [u] = (await setup.query(`with u as (insert into auth.users (id) values (gen_random_uuid()) returning id),
+                                                 s as (insert into auth.sessions (id, user_id) select id, id from u)
+                                            select id from u`)).rows;
       await setup.query(`insert into public.profiles (id, name, birth, sex, height_cm, weight_kg)
                          values ($1, $2, '1995-05-05', 'F', 170, 60)`, [u.id, name]);
       ids.push(u.id);
@@ -246,7 +248,7 @@ test('two people liking each other at the same moment still get their match', as
     const actAs = async (c, uid) => {
       await c.query('begin');
       await c.query(`select set_config('role', 'authenticated', true),
-                            set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: uid, role: 'authenticated' })]);
+                            set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: uid, role: 'authenticated', session_id: uid })]);
     };
     await actAs(a, ids[0]);
     await actAs(b, ids[1]);
