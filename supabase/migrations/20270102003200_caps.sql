@@ -69,13 +69,13 @@ begin
          minute = excluded.minute
   returning u.minute_n, u.xmax = 0 into v_minute_n, v_new;
   if per_minute is not null and v_minute_n > per_minute then
-    raise exception 'too many %: at most % a minute', what, per_minute using errcode = minute_code;
+    raise exception 'limit reached: at most % % a minute', per_minute, what using errcode = minute_code;
   end if;
   if per_day is not null then
     select pg_catalog.sum(u.n) into v_day from public.usage_counts u
      where u.account_id = who and u.action = spend.kind and u.hour > pg_catalog.now() - interval '24 hours';
     if v_day > per_day then
-      raise exception 'too many %: at most % a day', what, per_day using errcode = day_code;
+      raise exception 'limit reached: at most % % a day', per_day, what using errcode = day_code;
     end if;
   end if;
   -- A new hour: the rows that have left the day go.

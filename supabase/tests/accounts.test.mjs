@@ -28,3 +28,18 @@ test('the claims of a deleted account can neither upload nor write', async (ctx)
   await ctx.q(ana, `insert into storage.objects (bucket_id, name, owner) values ('photos', $1 || '/1.avif', $1::uuid)`, [ana]);
   await ctx.rpc(ana, 'touch_presence');
 });
+
+test('an account whose photo folder holds objects is not erased; once it is empty, it is', async (ctx) => {
+  const ana = await ctx.person({ at: RIO });
+  await ctx.q(ana, `insert into storage.objects (bucket_id, name, owner) values ('photos', $1 || '/1.avif', $1::uuid)`, [ana]);
+  const e = await ctx.rpcError(ana, 'delete_my_account');
+  assert.match(e.message, /photo folder still holds objects/);
+  assert.equal((await ctx.admin('select count(*)::int as n from auth.users where id = $1', [ana]))[0].n, 1);
+  // Another account's objects, even with a name that starts like the folder's, are no obstacle.
+  const bia = await ctx.person({ at: RIO });
+  await ctx.admin(`insert into storage.objects (bucket_id, name, owner) values ('photos', $1 || '-x/1.avif', $2::uuid)`, [bia, ana]);
+  await ctx.q(ana, `delete from storage.objects where name = $1 || '/1.avif'`, [ana]);
+  await ctx.rpc(ana, 'delete_my_account');
+  await ctx.rpc(bia, 'delete_my_account');
+  assert.equal((await ctx.admin('select count(*)::int as n from auth.users where id = any ($1::uuid[])', [[ana, bia]]))[0].n, 0);
+});
