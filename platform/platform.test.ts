@@ -18,7 +18,8 @@ const RIO = { lng: -43.1729, lat: -22.9068 };
 let platform: Platform;
 
 beforeAll(async () => {
-  platform = await startPlatform({ port: 0 });
+  // More anonymous sign-ups than one address gets in an hour (hardening.test.ts tests that cap).
+  platform = await startPlatform({ port: 0, signupsPerHour: 1000 });
 });
 afterAll(async () => {
   await platform?.stop();

@@ -10,10 +10,14 @@ import { PHOTO_BUCKET, photoUrlsFor } from './photoPaths';
 import { toPeople } from './people';
 import { pointText, saveParams, toStoredProfile, type ProfileRow } from './profile';
 import { runCall } from './runCall';
-import type { DiscoveryCursor, KivoApi, MessageRow, OwnLikeRow, SearchFilters } from './types';
+import type { DiscoveryCursor, KivoApi, MessageRow, OwnLikeRow, PersonRow, SearchFilters } from './types';
 
 export const DISCOVERY_PAGE_SIZE = 40;
 export const MESSAGE_LIMIT = 200;
+/** People per page of "Curtiram você", the most the server gives at once. */
+export const LIKED_ME_PAGE = 100;
+/** Pages read at most: "Curtiram você" shows up to 1000 people. */
+export const LIKED_ME_PAGES = 10;
 /** Objects listed per call when the account's folder is emptied. */
 const LIST_PAGE = 1000;
 
@@ -104,7 +108,16 @@ export function createKivoApi(client: SupabaseClient, auth: Auth, testMode: bool
     },
 
     async likedMe() {
-      return toPeople(bucket(), await runCall('likedMe', client.rpc('liked_me')));
+      // Page after page, each strictly after the last person of the one before, until one is not full.
+      const rows: PersonRow[] = [];
+      for (let page = 0; page < LIKED_ME_PAGES; page++) {
+        const after = rows.at(-1)?.id;
+        const next = await runCall('likedMe', client.rpc('liked_me', { page_size: LIKED_ME_PAGE, ...(after ? { after_id: after } : {}) }));
+        const got = Array.isArray(next) ? (next as PersonRow[]) : [];
+        rows.push(...got);
+        if (got.length < LIKED_ME_PAGE) break;
+      }
+      return toPeople(bucket(), rows);
     },
 
     async myMatches() {

@@ -12,6 +12,7 @@ import { chatUi, matchState, type ThreadEntry } from '../app/social/records';
 import { renderChat } from '../app/social/chat';
 import { showToast } from '../app/shell/toast';
 import { matchIdOf, theirReadOf, toThread } from './social';
+import { failureText } from './limits';
 
 /** The most messages one conversation shows, whatever the server sends (the API asks for as many). */
 export const THREAD_MAX_ROWS = 200;
@@ -98,8 +99,8 @@ async function send(id: number, matchId: string, text: string, shownLocally: () 
   lastSave = saved.catch(() => {});
   try {
     await saved;
-  } catch {
-    showToast('Mensagem não enviada. Tente de novo.');
+  } catch (err) {
+    showToast(failureText(err, 'Mensagem não enviada. Tente de novo.'));
     // Off the screen at once: when the reload fails too, the message must not look sent.
     const thread = matchState.get(id);
     const unsent = new Set(shownLocally());

@@ -12,6 +12,7 @@ import type { KivoApi } from '../api/types';
 import { remote } from './people';
 import { loadSocial, matchIdOf } from './social';
 import { hidePerson } from './discovery';
+import { failureText } from './limits';
 
 interface ClickRow {
   name: string;
@@ -92,8 +93,8 @@ export function onRemoteClick(event: Event): void {
     if (!control) continue;
     const person = row.person(control);
     if (person?.uid === undefined) return;
-    row.send(api, person, control)?.catch(() => {
-      showToast(row.failure);
+    row.send(api, person, control)?.catch((err: unknown) => {
+      showToast(failureText(err, row.failure));
       loadSocial().catch(() => {});
     });
     return;
