@@ -457,13 +457,14 @@ begin
 end
 $$;
 
--- liked_me, in pages. After two thousand likes one answer held two thousand rows; now a page
--- holds at most 100 (page_size, 100 when absent), newest like first, and the cursor is the id of
--- the last person of the page before: a page holds the likes strictly after that person's like
--- in that order. The likes index carries the order, so a page reads its own rows and no others.
+-- The likes of a person in the order liked_me pages them.
 create index if not exists likes_to_order_idx on public.likes (to_id, created_at desc, from_id);
 
 drop function if exists public.liked_me();
+-- Everyone who liked the caller, newest first, in pages. After two thousand likes one answer
+-- held two thousand rows; now a page holds at most 100 (page_size, 100 when absent), and the
+-- cursor is the id of the last person of the page before: a page holds the likes strictly after
+-- that person's like. The index above carries the order, so a page reads its own rows only.
 create or replace function public.liked_me(after_id uuid default null, page_size integer default 100)
 returns table (
   id uuid, name text, age integer, sex text, height_cm integer, weight_kg integer,
@@ -512,7 +513,8 @@ $$;
 revoke execute on function public.liked_me(uuid, integer) from public, anon, authenticated;
 grant execute on function public.liked_me(uuid, integer) to authenticated;
 
--- delete_my_account. Called on its own, without the app's photo step first, it left the photo and
+-- Erases the caller's account, but not while their photo folder holds objects. Called on its own,
+-- without the app's photo step first, it used to leave the photo and
 -- thumbnail in the bucket for good: still downloadable through earlier signed addresses, and
 -- nobody could remove them through the API any more. Now it refuses while the caller's photo
 -- folder holds objects (the storage service's own name index finds them), so an account is

@@ -21,6 +21,8 @@
 
 set search_path = public, extensions;
 
+-- How often each account used each capped action: one row per account, action and hour, with
+-- that hour's current minute and its count.
 create table if not exists public.usage_counts (
   account_id uuid not null references public.profiles (id) on delete cascade,
   action text not null,
@@ -132,10 +134,10 @@ create trigger messages_capped
   before insert on public.messages
   for each row execute function public.messages_capped();
 
--- Reports: one standing report per reporter and reported person. A new report about the same
--- person replaces the reason (and the time) of the one that stands, instead of adding a row.
 create index if not exists reports_pair_idx on public.reports (reporter_id, reported_id);
 
+-- Reports: one standing report per reporter and reported person. A new report about the same
+-- person replaces the reason (and the time) of the one that stands, instead of adding a row.
 create or replace function public.reports_standing()
 returns trigger
 language plpgsql

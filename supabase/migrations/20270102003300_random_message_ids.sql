@@ -7,7 +7,8 @@
 
 set search_path = public, extensions;
 
--- Owner rights, because a taken id may belong to a conversation the writer cannot read.
+-- A new message id, 53 random bits that no message has yet. Owner rights, because a taken id may
+-- belong to a conversation the writer cannot read.
 create or replace function public.new_message_id()
 returns bigint
 language plpgsql

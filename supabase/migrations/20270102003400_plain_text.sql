@@ -15,6 +15,7 @@
 
 set search_path = public, extensions;
 
+-- Whether a text is blank: nothing left once the folding has trimmed it.
 create or replace function public.is_blank(t text)
 returns boolean
 language sql
@@ -85,7 +86,8 @@ $$;
 revoke execute on function public.whole_in_range(jsonb, text, integer, integer, text) from public, anon;
 grant execute on function public.whole_in_range(jsonb, text, integer, integer, text) to authenticated;
 
--- save_my_profile, with the numbers read through whole_in_range, the name and stickers judged
+-- Creates or updates the caller's profile and mural in one go, with the numbers read through
+-- whole_in_range, the name and stickers judged
 -- blank by is_blank, and a position beyond the range of numbers refused like one off the globe. It runs with the
 -- caller's rights, so the tables' policies check the caller's session.
 create or replace function public.save_my_profile(
