@@ -129,9 +129,9 @@ describe('likedMe', () => {
     const f = fakeClient({ 'rpc liked_me': [page(0, 100), page(100, 100), page(200, 3)] });
     const people = await createKivoApi(f.client, auth, false).likedMe();
     expect(f.log.filter((c) => c[0] === 'rpc')).toEqual([
-      ['rpc', 'liked_me', { page_size: 100 }],
-      ['rpc', 'liked_me', { page_size: 100, after_id: 'p99' }],
-      ['rpc', 'liked_me', { page_size: 100, after_id: 'p199' }],
+      ['rpc', 'liked_me', { after_id: null, page_size: 100 }],
+      ['rpc', 'liked_me', { after_id: 'p99', page_size: 100 }],
+      ['rpc', 'liked_me', { after_id: 'p199', page_size: 100 }],
     ]);
     expect(people.map((p) => p.uid)).toEqual(Array.from({ length: 203 }, (_, i) => `p${i}`));
   });

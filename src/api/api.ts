@@ -112,7 +112,7 @@ export function createKivoApi(client: SupabaseClient, auth: Auth, testMode: bool
       const rows: PersonRow[] = [];
       for (let page = 0; page < LIKED_ME_PAGES; page++) {
         const after = rows.at(-1)?.id;
-        const next = await runCall('likedMe', client.rpc('liked_me', { page_size: LIKED_ME_PAGE, ...(after ? { after_id: after } : {}) }));
+        const next = await runCall('likedMe', client.rpc('liked_me', { after_id: after ?? null, page_size: LIKED_ME_PAGE }));
         const got = Array.isArray(next) ? (next as PersonRow[]) : [];
         rows.push(...got);
         if (got.length < LIKED_ME_PAGE) break;

@@ -137,7 +137,7 @@ create trigger messages_capped
 create index if not exists reports_pair_idx on public.reports (reporter_id, reported_id);
 
 -- Reports: one standing report per reporter and reported person. A new report about the same
--- person replaces the reason (and the time) of the one that stands, instead of adding a row.
+-- person replaces the reason, category and time of the open one, instead of adding a row.
 create or replace function public.reports_standing()
 returns trigger
 language plpgsql
@@ -154,9 +154,11 @@ begin
   -- Two reports of one pair at the same moment must still leave one.
   perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtextextended(
     'report ' || new.reporter_id::text || ' ' || new.reported_id::text, 0));
+  -- The report still open stands (a decision closes it: closed_by, from the moderation migration);
+  -- after a decision a new report is a new one.
   update public.reports r
-     set reason = new.reason, created_at = pg_catalog.now()
-   where r.reporter_id = new.reporter_id and r.reported_id = new.reported_id;
+     set reason = new.reason, category = new.category, created_at = pg_catalog.now()
+   where r.reporter_id = new.reporter_id and r.reported_id = new.reported_id and r.closed_by is null;
   if found then
     return null;
   end if;

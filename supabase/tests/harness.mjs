@@ -63,15 +63,18 @@ export class Ctx {
 
   /**
    * Runs fn acting as the given user (null: anonymous), with a token of the session `session`
-   * (the user's own session when absent). Errors roll back only fn's work.
+   * (the user's own session when absent); `rest`: as a request of the REST interface, which
+   * runs the pre-request check first. Errors roll back only fn's work.
    */
-  async as(uid, fn, session) {
+  async as(uid, fn, session, { rest = false } = {}) {
     const c = this.client;
     await c.query('savepoint act');
     // The session a token names is the one its user signed in with (see person), unless given.
     const claims = uid ? { sub: uid, role: 'authenticated', aud: 'authenticated', session_id: session ?? uid } : { role: 'anon' };
     const [{ applied }] = (await c.query(TAKE_ROLE, [claims.role, JSON.stringify(claims), uid ?? ''])).rows;
     try {
+      // A request of the REST interface: PostgREST first runs the pre-request check, as the caller.
+      if (rest && uid) await c.query('select public.check_request()');
       const r = await fn(c);
       await c.query('release savepoint act');
       return r;
@@ -87,7 +90,7 @@ export class Ctx {
   }
 
   async q(uid, sql, params = []) {
-    return this.as(uid, async (c) => (await c.query(sql, params)).rows);
+    return this.as(uid, async (c) => (await c.query(sql, params)).rows, undefined, { rest: true });
   }
 
   /** Calls a procedure with named arguments, as the API does. */

@@ -24,6 +24,9 @@ alter role authenticator set search_path = public, extensions;
 alter role anon set statement_timeout = '3s';
 alter role authenticated set statement_timeout = '8s';
 alter role authenticator set statement_timeout = '8s';
+-- PostgREST's settings on its login role are the operator's to choose (the hosted project lets
+-- its postgres role set pgrst.* there, then notify pgrst to reload).
+grant set on parameter "pgrst.db_pre_request" to postgres;
 
 alter database postgres owner to postgres;
 alter schema public owner to postgres;

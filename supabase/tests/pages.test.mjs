@@ -19,7 +19,7 @@ test('liked_me reads 250 likers in pages of at most 100, in order, without repea
   const sizes = [];
   let after;
   for (;;) {
-    const page = await ctx.rpc(me, 'liked_me', after ? { after_id: after } : {});
+    const page = await ctx.rpc(me, 'liked_me', { after_id: after ?? null, page_size: null });
     sizes.push(page.length);
     read.push(...page.map((r) => r.id));
     if (page.length < 100) break;
@@ -27,7 +27,11 @@ test('liked_me reads 250 likers in pages of at most 100, in order, without repea
   }
   assert.deepEqual(sizes, [100, 100, 50]);
   assert.deepEqual(read, all);
-  assert.equal((await ctx.rpc(me, 'liked_me', { page_size: 7 })).length, 7);
-  for (const size of [0, 101]) assert.match((await ctx.rpcError(me, 'liked_me', { page_size: size })).message, /between 1 and 100/);
-  assert.match((await ctx.rpcError(me, 'liked_me', { after_id: me })).message, /first page/);
+  assert.equal((await ctx.rpc(me, 'liked_me', { after_id: null, page_size: 7 })).length, 7);
+  for (const size of [0, 101]) {
+    assert.match((await ctx.rpcError(me, 'liked_me', { after_id: null, page_size: size })).message, /between 1 and 100/);
+  }
+  assert.match((await ctx.rpcError(me, 'liked_me', { after_id: me, page_size: 100 })).message, /first page/);
+  // Without arguments, liked_me is the unpaged list, the same people in the same order.
+  assert.deepEqual((await ctx.rpc(me, 'liked_me')).map((r) => r.id), all);
 });

@@ -59,7 +59,7 @@ async function outcomes(ctx, w, session) {
   const out = {};
   for (const [what, run] of PATHS) {
     try {
-      const r = await ctx.as(w.eva, (c) => run(c, w), session);
+      const r = await ctx.as(w.eva, (c) => run(c, w), session, { rest: !what.includes('photo') });
       out[what] = r.rows.length > 0 ? 'rows' : 'nothing';
     } catch (e) {
       out[what] = e.message;
@@ -80,12 +80,12 @@ test('an ended session reads, calls, writes and uploads nothing, on every path',
   await ctx.admin('delete from auth.sessions where user_id = $1', [w.eva]);
   const ended = await outcomes(ctx, w, undefined);
   for (const [what] of PATHS) {
-    assert.match(ended[what], /^nothing$|row-level security|sign-in required/, `${what} after the session ended: ${ended[what]}`);
+    assert.match(ended[what], /^nothing$|row-level security|sign-in required|permission denied/, `${what} after the session ended: ${ended[what]}`);
   }
   await ctx.admin('rollback to savepoint ended');
-  // The reads say nothing, the calls say why.
-  assert.match(ended.like_person, /session of this token has ended/);
-  assert.equal(ended['read own profile'], 'nothing');
+  // A request of the REST interface is told why; the storage service's reads find nothing.
+  assert.match(ended['read own profile'], /session of this token has ended/);
+  assert.equal(ended['list own photos'], 'nothing');
 });
 
 test('only the token’s own session of its own user, before its end, counts', async (ctx) => {
@@ -106,8 +106,8 @@ test('only the token’s own session of its own user, before its end, counts', a
   for (const [what, session, admitted] of cases) {
     const got = await ctx.as(w.eva, (c) => c.query('select public.is_live_account() as ok'), session);
     assert.equal(got.rows[0].ok, admitted, what);
-    const call = ctx.as(w.eva, (c) => c.query('select id from public.my_matches()'), session);
+    const call = ctx.as(w.eva, (c) => c.query('select id from public.my_matches()'), session, { rest: true });
     if (admitted) assert.equal((await call).rows.length, 1, what);
-    else await assert.rejects(call, /sign-in required/, what);
+    else await assert.rejects(call, /sign-in required|permission denied/, what);
   }
 });
