@@ -61,8 +61,10 @@ describe('sessions', () => {
     expect((await elsewhere.auth.refreshSession({ refresh_token: b.refresh })).error).toBeNull();
     expect((await elsewhere.auth.signOut({ scope: 'global' })).error).toBeNull();
 
-    expect((await b.sb.from('profiles').select('id')).data).toEqual([]);
-    expect((await b.sb.rpc('my_matches')).error).toMatchObject({ code: '42501', message: expect.stringMatching(/session/) });
+    for (const answer of [await b.sb.from('profiles').select('id'), await b.sb.rpc('my_matches'), await b.sb.rpc('search_profiles', {})]) {
+      expect(answer.error).toMatchObject({ code: '42501', message: expect.stringMatching(/session of this token has ended/) });
+      expect(answer.status).toBe(403);
+    }
     expect((await b.sb.rpc('save_my_profile', { profile: PROFILE })).error?.code).toBe('42501');
     expect((await b.sb.from('messages').insert({ match_id: matchId, sender_id: b.id, body: 'oi' })).error?.code).toBe('42501');
     const bucket = b.sb.storage.from('photos');

@@ -3,7 +3,8 @@
 // filters, `order`, `limit` and `offset`; inserts and upserts (`on_conflict`, the `Prefer`
 // resolutions, return=minimal or representation); procedures by name with JSON arguments.
 // Every name in a request is looked up in a schema cache read from the catalog at start and
-// quoted; every value is a bound parameter. Each request is one transaction as the caller.
+// quoted; every value is a bound parameter. Each request is one transaction as the caller, which
+// starts with the configured pre-request function (the migrations name one that checks sessions).
 import { CALLER_ROLES } from './cluster.mjs';
 import { bearerToken, readJson, send } from './http.mjs';
 
@@ -56,6 +57,22 @@ function raisedResponse(e) {
     // Not in PostgREST's form: the same answer PostgREST gives for that.
   }
   return [500, { code: 'PGRST121', details: null, hint: null, message: 'Could not parse JSON in the RAISE SQLSTATE \'PGRST\' error' }, {}];
+}
+
+/**
+ * PostgREST's db-pre-request: the function named by pgrst.db_pre_request in the settings of the
+ * API's login role, quoted, or null when none is set.
+ */
+async function preRequestOf(admin) {
+  const { rows } = await admin.query(`
+    select split_part(kv, '=', 2) as fn
+      from pg_db_role_setting d join pg_roles r on r.oid = d.setrole
+      cross join lateral unnest(d.setconfig) kv
+     where r.rolname = 'authenticator' and split_part(kv, '=', 1) = 'pgrst.db_pre_request'`);
+  const name = rows[0]?.fn ?? '';
+  const parts = name.split('.');
+  if (!name || parts.length > 2 || !parts.every((p) => IDENT.test(p))) return null;
+  return parts.map(q).join('.');
 }
 
 /** The exposed schema as the catalog describes it: tables, keys and procedures. */
@@ -111,6 +128,15 @@ async function loadSchema(admin) {
  */
 export async function createRest({ db, auth }) {
   const schema = await loadSchema(db.admin);
+  const preRequest = await preRequestOf(db.admin);
+
+  /** Runs fn as the caller, after the pre-request function when one is configured, as PostgREST does. */
+  function asCaller(claims, fn, opts) {
+    return db.asCaller(claims, async (c) => {
+      if (preRequest) await c.query(`select ${preRequest}()`);
+      return fn(c);
+    }, opts);
+  }
 
   function table(name) {
     const t = schema.tables.get(name);
@@ -224,7 +250,7 @@ export async function createRest({ db, auth }) {
     if (sp.has('order')) sql += ` order by ${orderBy(t, sp.get('order'))}`;
     if (sp.has('limit')) sql += ` limit ${count(sp.get('limit'), 'limit')}`;
     if (offset) sql += ` offset ${offset}`;
-    const rows = await db.asCaller(claims, async (c) => (await c.query(sql, params)).rows.map((r) => r.row), { readOnly: true });
+    const rows = await asCaller(claims, async (c) => (await c.query(sql, params)).rows.map((r) => r.row), { readOnly: true });
     const range = rows.length ? `${offset}-${offset + rows.length - 1}/*` : '*/*';
     return { status: 200, body: rows, headers: { 'content-range': range } };
   }
@@ -253,7 +279,7 @@ export async function createRest({ db, auth }) {
     }
     const wantRows = prefer.get('return') === 'representation';
     if (wantRows) sql = `with t as (${sql} returning *) select ${selectJson(t, url.searchParams.get('select') ?? '*', 't', { n: 0 })} as row from t`;
-    const out = await db.asCaller(claims, async (c) => (await c.query(sql, [JSON.stringify(rows)])).rows.map((r) => r.row));
+    const out = await asCaller(claims, async (c) => (await c.query(sql, [JSON.stringify(rows)])).rows.map((r) => r.row));
     return wantRows ? { status: 201, body: out } : { status: 201 };
   }
 
@@ -278,7 +304,7 @@ export async function createRest({ db, auth }) {
     const sql = f.returnsVoid
       ? `select ${fn}${source ? ` from ${source}` : ''}`
       : `select ${f.returnsSet ? `coalesce(json_agg(_r), '[]'::json)` : 'to_json(_r)'} as body from ${source ? `${source}, ` : ''}${fn} as _r`;
-    const rows = await db.asCaller(claims, async (c) => (await c.query(sql, params)).rows);
+    const rows = await asCaller(claims, async (c) => (await c.query(sql, params)).rows);
     return f.returnsVoid ? { status: 204 } : { status: 200, body: rows[0]?.body ?? null };
   }
 

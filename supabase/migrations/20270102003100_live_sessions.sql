@@ -67,11 +67,15 @@ revoke execute on function public.is_live_session(), public.is_live_account(), p
   from public, anon, authenticated;
 grant execute on function public.is_live_session(), public.is_live_account(), public.live_caller() to authenticated;
 
--- Every request of the REST and RPC interface first runs check_request (PostgREST's
+-- Every request of the REST and RPC interface first runs private.check_request (PostgREST's
 -- db-pre-request, named in the settings of the API's login role), so a procedure is refused for
--- an ended session whatever its own body checks. Anonymous callers may run nothing, this
--- included, so their requests are refused here already.
-create or replace function public.check_request()
+-- an ended session whatever its own body checks. It runs for anonymous requests too and lets them
+-- on, to be refused by what they ask for. Its schema is not exposed, so nobody calls it directly.
+create schema if not exists private;
+revoke all on schema private from public;
+grant usage on schema private to anon, authenticated;
+
+create or replace function private.check_request()
 returns void
 language plpgsql
 stable
@@ -86,10 +90,10 @@ begin
   end if;
 end
 $$;
-revoke execute on function public.check_request() from public, anon;
-grant execute on function public.check_request() to authenticated;
+revoke execute on function private.check_request() from public;
+grant execute on function private.check_request() to anon, authenticated;
 
-alter role authenticator set pgrst.db_pre_request = 'public.check_request';
+alter role authenticator set pgrst.db_pre_request = 'private.check_request';
 notify pgrst, 'reload config';
 
 -- The owner-rights procedures that change pairs, each starting from live_caller as well.

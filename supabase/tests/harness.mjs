@@ -74,7 +74,7 @@ export class Ctx {
     const [{ applied }] = (await c.query(TAKE_ROLE, [claims.role, JSON.stringify(claims), uid ?? ''])).rows;
     try {
       // A request of the REST interface: PostgREST first runs the pre-request check, as the caller.
-      if (rest && uid) await c.query('select public.check_request()');
+      if (rest) await c.query('select private.check_request()');
       const r = await fn(c);
       await c.query('release savepoint act');
       return r;
