@@ -111,3 +111,15 @@ test('only the token’s own session of its own user, before its end, counts', a
     else await assert.rejects(call, /sign-in required|permission denied/, what);
   }
 });
+
+test('the REST interface runs the session check before every request, and nobody can call it', async (ctx) => {
+  const [r] = await ctx.admin(`select s.setconfig from pg_db_role_setting s join pg_roles r on r.oid = s.setrole
+                                where r.rolname = 'authenticator'`);
+  assert.ok(r.setconfig.includes('pgrst.db_pre_request=private.check_request'), String(r.setconfig));
+  const [f] = await ctx.admin(`select p.proconfig, has_schema_privilege('authenticated', 'private', 'create') as creates
+                                 from pg_proc p where p.oid = 'private.check_request()'::regprocedure`);
+  assert.deepEqual(f, { proconfig: ['search_path=""'], creates: false });
+  // The exposed schema holds no such procedure: it is not an RPC.
+  assert.deepEqual(await ctx.admin(`select 1 from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+                                     where n.nspname = 'public' and p.proname = 'check_request'`), []);
+});
