@@ -120,14 +120,14 @@ describe('messages', () => {
 });
 
 describe('likedMe', () => {
-  const page = (from: number, n: number) => ({
+  const rows = (from: number, n: number) => ({
     data: Array.from({ length: n }, (_, i) => ({ id: `p${from + i}`, name: 'P', stickers: [], photo_path: null })),
     error: null,
   });
 
   it('reads page after page, each after the last person of the one before, until a page is not full', async () => {
-    const f = fakeClient({ 'rpc liked_me': [page(0, 100), page(100, 100), page(200, 3)] });
-    const people = await createKivoApi(f.client, auth, false).likedMe();
+    const f = fakeClient({ 'rpc liked_me': [rows(0, 100), rows(100, 100), rows(200, 3)] });
+    const people = await createKivoApi(f.client, auth, false, page).likedMe();
     expect(f.log.filter((c) => c[0] === 'rpc')).toEqual([
       ['rpc', 'liked_me', { after_id: null, page_size: 100 }],
       ['rpc', 'liked_me', { after_id: 'p99', page_size: 100 }],
@@ -137,14 +137,14 @@ describe('likedMe', () => {
   });
 
   it('stops after ten full pages, the most the screen shows', async () => {
-    const f = fakeClient({ 'rpc liked_me': Array.from({ length: 12 }, (_, k) => page(k * 100, 100)) });
-    expect(await createKivoApi(f.client, auth, false).likedMe()).toHaveLength(1000);
+    const f = fakeClient({ 'rpc liked_me': Array.from({ length: 12 }, (_, k) => rows(k * 100, 100)) });
+    expect(await createKivoApi(f.client, auth, false, page).likedMe()).toHaveLength(1000);
     expect(f.log.filter((c) => c[0] === 'rpc')).toHaveLength(10);
   });
 
   it('fails as a whole when a page fails', async () => {
-    const f = fakeClient({ 'rpc liked_me': [page(0, 100), { data: null, error: { message: 'boom' } }] });
-    await expect(createKivoApi(f.client, auth, false).likedMe()).rejects.toThrow('boom');
+    const f = fakeClient({ 'rpc liked_me': [rows(0, 100), { data: null, error: { message: 'boom' } }] });
+    await expect(createKivoApi(f.client, auth, false, page).likedMe()).rejects.toThrow('boom');
   });
 });
 
