@@ -4,7 +4,8 @@
 // and 95th percentile of search_profiles for the first page and for the 50th page reached
 // through the cursor at Rio, for a 100 km search at every latitude, alone and with 20
 // callers at once, and the plans of its inner query. Prints figures only; it never
-// fails a build.
+// fails a build. Then the calls of a signed-in request with the session check and the caps in
+// place beside the same calls without them (search, like, message), in interleaved rounds.
 import { performance } from 'node:perf_hooks';
 import { startCluster } from '../supabase/tests/cluster.mjs';
 
@@ -281,10 +282,70 @@ async function main() {
       }
     }
     db.off('notice', onNotice);
+    await checksBesideNone(db, admin);
     await db.end();
     await admin.end();
   } finally {
     cluster.stop();
+  }
+}
+
+// The triggers that count likes and messages against their caps.
+const CAP_TRIGGERS = [['likes', 'likes_capped'], ['messages', 'messages_capped']];
+
+/**
+ * Search, like and message as a signed-in request makes them: with the checks (the REST
+ * interface's pre-request session check, then the call with its cap triggers) and without (the
+ * call alone, cap triggers off), in alternating rounds so both meet the same load. Each timed
+ * call is made by a caller of its own, so no cap is reached.
+ */
+async function checksBesideNone(db, admin) {
+  const ROUNDS = 6;
+  const PER_ROUND = Math.max(10, Math.ceil(RUNS / ROUNDS));
+  const n = ROUNDS * PER_ROUND * 2;
+  // Callers near Rio, each with a match of their own to write into and someone new to like.
+  const people = (await admin.query(`
+    select l.profile_id as id from public.profile_locations l
+     order by l.location <-> st_setsrid(st_makepoint(-43.1729, -22.9068), 4326) limit $1`, [n * 2])).rows.map((r) => r.id);
+  const callers = people.slice(0, n);
+  const others = people.slice(n);
+  const matches = (await admin.query(`
+    insert into public.matches (user_a, user_b)
+    select least(a, b), greatest(a, b) from unnest($1::uuid[], $2::uuid[]) u(a, b)
+    on conflict (user_a, user_b) do update set created_at = excluded.created_at
+    returning id, user_a, user_b`, [callers, others])).rows;
+  const matchOf = new Map(matches.flatMap((m) => [[m.user_a, m.id], [m.user_b, m.id]]));
+  await db.query('reset role');
+  const times = { with: { search: [], like: [], message: [] }, without: { search: [], like: [], message: [] } };
+  let next = 0;
+  const timed = async (into, checked, sql, params) => {
+    const t = performance.now();
+    if (checked) await db.query('select private.check_request()');
+    await db.query(sql, params);
+    into.push(performance.now() - t);
+  };
+  for (let round = 0; round < ROUNDS * 2; round += 1) {
+    const checked = round % 2 === 0;
+    for (const [table, trigger] of CAP_TRIGGERS) {
+      await admin.query(`alter table public.${table} ${checked ? 'enable' : 'disable'} trigger ${trigger}`);
+    }
+    const into = times[checked ? 'with' : 'without'];
+    for (let i = 0; i < PER_ROUND; i += 1, next += 1) {
+      const me = callers[next];
+      await db.query('reset role');
+      await asCaller(db, me);
+      await timed(into.search, checked, 'select * from public.search_profiles(max_km => 20, page_size => 40)');
+      await timed(into.like, checked, 'select public.like_person($1)', [others[(next + 1) % others.length]]);
+      await timed(into.message, checked, `insert into public.messages (match_id, sender_id, body) values ($1, $2, 'oi')`,
+        [matchOf.get(me), me]);
+    }
+  }
+  for (const [table, trigger] of CAP_TRIGGERS) await admin.query(`alter table public.${table} enable trigger ${trigger}`);
+  await db.query('reset role');
+  for (const call of ['search', 'like', 'message']) {
+    const a = quantile(times.with[call], 0.5);
+    const b = quantile(times.without[call], 0.5);
+    console.log(`db-bench: ${call} as a signed-in request, with the session check and caps: median ${fmt(a)}, p95 ${fmt(quantile(times.with[call], 0.95))}; without: median ${fmt(b)}, p95 ${fmt(quantile(times.without[call], 0.95))}; ${(a / b).toFixed(2)}x (reach: at most 1.2x)`);
   }
 }
 

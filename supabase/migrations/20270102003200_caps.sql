@@ -9,7 +9,8 @@
 --                                   2000 a day in all          a very talkative day is a few hundred
 --   reports, one reporter           20 a day; one standing report per reported person, a new one
 --                                   replacing its reason
---   photo folder, one account       30 objects, 25 MB          the app keeps 2 or 3 of about 0.2 MB
+--   photo folder, one account       100 objects, 25 MB         each photo change adds 2 or 3 of
+--                                                              about 0.2 MB (the old ones stay)
 --
 -- Each refusal is an error with a code of its own (class KV) whose message names the limit, so
 -- the app can say which. A "day" is the last 24 hours counted by the hour, a "minute" the
@@ -171,7 +172,7 @@ create trigger reports_standing
   before insert on public.reports
   for each row execute function public.reports_standing();
 
--- The photo folder: at most 30 objects and 25 MB (each object's recorded size) per account. The
+-- The photo folder: at most 100 objects and 25 MB (each object's recorded size) per account. The
 -- caller's own folder only (another's is refused by the folder rules anyway, and must not tell
 -- how full it is); the folder's lock queues racing uploads and an account deletion, which then
 -- sees the upload or finds the account gone. The storage service's name index finds the folder,
@@ -205,8 +206,8 @@ begin
      and o.name operator(pg_catalog.~>=~) (v_folder || '/')
      and o.name operator(pg_catalog.~<~) (v_folder || '0')
      and o.name <> object_name;
-  if v_count >= 30 then
-    raise exception 'the photo folder is full: at most 30 objects' using errcode = 'KV401';
+  if v_count >= 100 then
+    raise exception 'the photo folder is full: at most 100 objects' using errcode = 'KV401';
   end if;
   if v_bytes + v_size > 25 * 1024 * 1024 then
     raise exception 'the photo folder is full: at most 25 MB' using errcode = 'KV402';
