@@ -126,6 +126,7 @@ export default defineConfig({
         main: resolve(import.meta.dirname, 'index.html'),
         deletion: resolve(import.meta.dirname, 'excluir-conta/index.html'),
         legal: resolve(import.meta.dirname, 'privacidade/index.html'),
+        moderation: resolve(import.meta.dirname, 'moderacao/index.html'),
       },
     },
   },

@@ -56,7 +56,11 @@ try {
   });
   console.log(`backend: ${settings.KIVO_PLATFORM_URL}`);
   console.log(`database: ${settings.KIVO_PLATFORM_DB}`);
-  console.log(`app: http://127.0.0.1:${server.config.preview.port}/`);
+  const app = `http://127.0.0.1:${server.config.preview.port}/`;
+  console.log(`app: ${app}`);
+  console.log(`moderation: ${app}moderacao/`);
+  console.log('to make an account signed in there a moderator (its e-mail as given on the sign-in page):');
+  console.log(`  psql '${settings.KIVO_PLATFORM_DB}' -c "insert into public.moderators (user_id) select id from auth.users where email = '<e-mail>'"`);
 } catch (e) {
   console.error(`demo:backend: ${e?.message ?? e}`);
   stop();

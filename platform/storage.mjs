@@ -82,6 +82,8 @@ export function createStorage({ db, auth }) {
       if (e?.code === '42501') throw new StorageError(403, 'AccessDenied', 'new row violates row-level security policy', 'Unauthorized');
       if (e?.code === '23505') throw new StorageError(409, 'KeyAlreadyExists', 'The resource already exists', 'Duplicate');
       if (e?.code === '22P02') throw new StorageError(400, 'InvalidRequest', e.message);
+      // A policy's own refusal (a suspended or banned account): its message is the answer.
+      if (e?.code === 'KVSUS' || e?.code === 'KVBAN') throw new StorageError(403, 'AccessDenied', e.message, 'Unauthorized');
       // The database's caps on a folder (objects, bytes): its code and the limit it names.
       if (typeof e?.code === 'string' && e.code.startsWith('KV')) throw new StorageError(400, e.code, e.message, 'quota_exceeded');
       throw e;

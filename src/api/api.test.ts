@@ -301,7 +301,8 @@ describe('searchPeople', () => {
 describe('writes', () => {
   it.each([
     ['block ignores a repeat', (api: ReturnType<typeof createKivoApi>) => api.block('u2'), [['from', 'blocks'], ['upsert', { blocker_id: 'me', blocked_id: 'u2' }, { onConflict: 'blocker_id,blocked_id', ignoreDuplicates: true }]]],
-    ['report with the default reason', (api: ReturnType<typeof createKivoApi>) => api.report('u2'), [['from', 'reports'], ['insert', { reporter_id: 'me', reported_id: 'u2', reason: '' }]]],
+    ['report with the default reason', (api: ReturnType<typeof createKivoApi>) => api.report('u2'), [['from', 'reports'], ['insert', { reporter_id: 'me', reported_id: 'u2', category: 'other', reason: '' }]]],
+    ['report with a reason and a text', (api: ReturnType<typeof createKivoApi>) => api.report('u2', 'other', 'Pediu meu CPF.'), [['from', 'reports'], ['insert', { reporter_id: 'me', reported_id: 'u2', category: 'other', reason: 'Pediu meu CPF.' }]]],
     ['like, not super by default', (api: ReturnType<typeof createKivoApi>) => api.like('u2'), [['rpc', 'like_person', { target: 'u2', is_super: false }]]],
     ['markRead', (api: ReturnType<typeof createKivoApi>) => api.markRead('m1', 41), [['rpc', 'mark_match_read', { match: 'm1', last_message: 41 }]]],
     ['sendMessage as me', (api: ReturnType<typeof createKivoApi>) => api.sendMessage('m1', 'oi'), [['from', 'messages'], ['insert', { match_id: 'm1', sender_id: 'me', body: 'oi' }]]],

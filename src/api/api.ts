@@ -10,6 +10,7 @@ import { PHOTO_BUCKET, photoUrlsFor } from './photoPaths';
 import { toPeople } from './people';
 import { pointText, saveParams, toStoredProfile, type ProfileRow } from './profile';
 import { runCall } from './runCall';
+import { toStandings } from './standing';
 import type { DiscoveryCursor, KivoApi, MessageRow, OwnLikeRow, PersonRow, SearchFilters } from './types';
 
 export const DISCOVERY_PAGE_SIZE = 40;
@@ -146,9 +147,17 @@ export function createKivoApi(client: SupabaseClient, auth: Auth, testMode: bool
       );
     },
 
-    async report(target, reason = '') {
+    async report(target, category = 'other', text = '') {
       const id = await me();
-      await runCall('report', client.from('reports').insert({ reporter_id: id, reported_id: target, reason }));
+      await runCall('report', client.from('reports').insert({ reporter_id: id, reported_id: target, category, reason: text }));
+    },
+
+    async myStanding() {
+      return toStandings(await runCall('myStanding', client.rpc('my_standing')));
+    },
+
+    async acknowledgeNotice(notice) {
+      await runCall('acknowledgeNotice', client.rpc('acknowledge_notice', { notice }));
     },
 
     async messages(matchId) {

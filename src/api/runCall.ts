@@ -3,6 +3,15 @@
  * error line "[kivo:{tag}] {message}" and a failure of the call; the caller picks the toast.
  */
 
+import { isRestrictedRefusal } from './standing';
+
+/** Told of every call the database refused because the account is suspended or banned. */
+const restrictedListeners = new Set<() => void>();
+
+export function onRestrictedRefusal(listener: () => void): void {
+  restrictedListeners.add(listener);
+}
+
 /** What the service client answers: data, or an error with a message. */
 export interface ServiceAnswer<T> {
   data: T;
@@ -29,6 +38,7 @@ export async function runCall<T>(op: string, call: PromiseLike<ServiceAnswer<T>>
   if (answer.error) {
     const err = asError(answer.error);
     console.error(`[kivo:${op}]`, err.message, answer.error);
+    if (isRestrictedRefusal(answer.error)) for (const listener of restrictedListeners) listener();
     throw err;
   }
   return answer.data;

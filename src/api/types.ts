@@ -101,6 +101,18 @@ export interface OwnLikeRow {
   is_super: boolean;
 }
 
+/** Why a report is made, as the server stores it. */
+export type ReportCategory = 'fake_profile' | 'harassment' | 'photos' | 'underage' | 'scam' | 'other';
+
+/**
+ * What moderation asks of the signed-in person: a suspension (with its end) or a ban, or a
+ * warning to confirm (with its notice id).
+ */
+export type Standing =
+  | { kind: 'suspended'; note: string; until: string }
+  | { kind: 'banned'; note: string }
+  | { kind: 'warning'; note: string; notice: number };
+
 /** Signed addresses of a photo and its thumbnail; empty text where there is none. */
 export interface PhotoUrls {
   photo: string;
@@ -160,7 +172,11 @@ export interface KivoApi {
   like(target: string, isSuper?: boolean): Promise<void>;
   unmatch(matchId: string): Promise<void>;
   block(target: string): Promise<void>;
-  report(target: string, reason?: string): Promise<void>;
+  /** A report with its reason and, for "other", an optional text. */
+  report(target: string, category?: ReportCategory, text?: string): Promise<void>;
+  /** The suspension or ban first, if any, then the warnings not yet confirmed, oldest first. */
+  myStanding(): Promise<Standing[]>;
+  acknowledgeNotice(notice: number): Promise<void>;
   /** The newest 200 messages of a match, oldest first. */
   messages(matchId: string): Promise<MessageRow[]>;
   sendMessage(matchId: string, text: string): Promise<void>;

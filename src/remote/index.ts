@@ -14,6 +14,7 @@ import { remote } from './people';
 import { installDiscovery } from './discovery';
 import { installSave } from './save';
 import { installWrites } from './writes';
+import { installStanding } from './standing';
 import { installPeopleOps, loadRemotePeople, OFFLINE_TEXT } from './start';
 
 /** The start-up loading; one that found no network runs again once the network is back. */
@@ -30,6 +31,7 @@ installSave();
 installWrites();
 installRemoteLoader(loadRemotePeople);
 installAccountOps(kivoApiReady);
+installStanding(kivoApiReady);
 // Each acts only once `kivoApi()` gives the API object.
 installChatSync();
 installLiveUpdates();

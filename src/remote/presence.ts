@@ -12,9 +12,17 @@ const presence = {
   api: undefined as KivoApi | undefined,
 };
 
+/** Told at every beat, for what should be asked as often as the user is seen online. */
+const beatListeners: (() => void)[] = [];
+
+export function onPresenceBeat(listener: () => void): void {
+  beatListeners.push(listener);
+}
+
 function touch(): void {
   // The API has logged the failure already.
   presence.api?.touchPresence().catch(() => {});
+  for (const listener of beatListeners) listener();
 }
 
 function beat(): void {

@@ -120,15 +120,26 @@ describe('writes', () => {
     button.click();
   };
 
+  /** "Denunciar", then a reason in the sheet it opens (and the text for "Outro"). */
+  const report = (reason: string, text = '') => () => {
+    press('report');
+    if (reason === 'other') {
+      (document.querySelector('.report-sheet .sheet-action:last-child') as HTMLElement).click();
+      (document.querySelector('.report-text') as HTMLTextAreaElement).value = text;
+    }
+    (document.querySelector(`.report-sheet [data-report="${reason}"]`) as HTMLElement).click();
+  };
+
   it.each([
-    ['unmatch', 'unmatch', ['x1'], 'Não deu pra desfazer o match.'],
-    ['block', 'block', ['m1'], 'Não deu pra bloquear agora.'],
-    ['report', 'report', ['m1', ''], 'Não deu pra enviar a denúncia.'],
-  ] as const)('%s from the match menu goes to the server; a failure says so and reloads', async (action, call, args, failure) => {
+    ['unmatch', 'unmatch', ['x1'], 'Não deu pra desfazer o match.', () => press('unmatch')],
+    ['block', 'block', ['m1'], 'Não deu pra bloquear agora.', () => press('block')],
+    ['report', 'report', ['m1', 'underage', ''], 'Não deu pra enviar a denúncia.', report('underage')],
+    ['report with a text', 'report', ['m1', 'other', 'Pediu meu CPF.'], 'Não deu pra enviar a denúncia.', report('other', '  Pediu meu CPF. ')],
+  ] as const)('%s from the match menu goes to the server; a failure says so and reloads', async (action, call, args, failure, act) => {
     await withMatch();
     app.api[call].mockRejectedValueOnce(new Error('down'));
     const loads = app.api.likedMe.mock.calls.length;
-    press(action);
+    act();
     await settle();
     expect(app.api[call]).toHaveBeenCalledWith(...args);
     expect(toast()).toBe(failure);

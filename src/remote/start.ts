@@ -16,8 +16,11 @@ import { endWaiting, LOCATION_OFF_TEXT, notePosition } from '../app/hive/empty';
 
 export const OFFLINE_TEXT = 'Sem conexão com o servidor.';
 
-/** Started once the social state is in; the live feed's module hands it in. */
-export const startHooks = { startLiveUpdates: (): void => {} };
+/**
+ * `startLiveUpdates`: started once the social state is in; the live feed's module hands it in.
+ * `profileArrived`: told as soon as the own profile has come; moderation's module hands it in.
+ */
+export const startHooks = { startLiveUpdates: (): void => {}, profileArrived: (): void => {} };
 
 /** The demonstration's people leave, and with them what the demo said about likes and matches. */
 function leaveDemo(): void {
@@ -37,6 +40,7 @@ export async function loadRemotePeople(): Promise<void> {
   const first = !remote.hasRemoteProfile;
   remote.hasRemoteProfile = true;
   remote.myUid = await api.currentUserId();
+  startHooks.profileArrived();
   const { stickers, photo, ...fields } = profile;
   Object.assign(me, fields, { photo: photo ?? '', age: ageFromBirth(profile.birth) });
   me.stickers.splice(0, me.stickers.length, ...(Array.isArray(stickers) ? stickers.filter((s) => typeof s === 'string') : []));

@@ -1,5 +1,5 @@
 /**
- * The user's likes, undone matches, blocks and reports go to the server after the screens have
+ * The user's likes, undone matches, blocks and reports (with the reason chosen in their sheet) go to the server after the screens have
  * shown them. One click listener in the capture phase sees each press before the screen's own
  * handler; a failed write says so and reloads the social state, which brings the screens back to
  * what the server holds.
@@ -8,7 +8,9 @@ import { DATA, type Person } from '../app/core/records';
 import { LIKED_ME, matchState } from '../app/social/records';
 import { profilePerson } from '../app/profile/view';
 import { showToast } from '../app/shell/toast';
-import type { KivoApi } from '../api/types';
+import type { KivoApi, ReportCategory } from '../api/types';
+import { reportText } from '../app/social/report';
+import { REPORT_REASONS } from '../app/social/reportReasons';
 import { remote } from './people';
 import { loadSocial, matchIdOf } from './social';
 import { hidePerson } from './discovery';
@@ -39,6 +41,12 @@ function profileOf(control: HTMLElement): Person | undefined {
 function matchOf(control: HTMLElement): Person | undefined {
   const id = carried(control, 'data-person');
   return matchState.has(id) ? DATA[id] : undefined;
+}
+
+/** The reason a report control carries; anything unknown counts as "other". */
+function reportReason(control: HTMLElement): ReportCategory {
+  const reason = control.getAttribute('data-report');
+  return REPORT_REASONS.find(([r]) => r === reason)?.[0] ?? 'other';
 }
 
 const inProfile = (control: HTMLElement): boolean => control.closest('#profile-view, .pf-menu') !== null;
@@ -78,9 +86,9 @@ export const REMOTE_CLICKS: readonly ClickRow[] = [
   },
   {
     name: 'report',
-    selector: '.match-menu [data-action="report"], .pf-menu [data-action="report"]',
-    person: (c) => (inProfile(c) ? profileOf(c) : matchOf(c)),
-    send: (api, p) => api.report(p.uid!, ''),
+    selector: '.report-sheet [data-report]',
+    person: (c) => (c.closest('[data-origin="profile"]') ? profileOf(c) : matchOf(c)),
+    send: (api, p, c) => api.report(p.uid!, reportReason(c), reportText(c)),
     failure: 'Não deu pra enviar a denúncia.',
   },
 ];

@@ -66,7 +66,7 @@ describe('account deletion, backend mode', () => {
       const api = window.kivoApi!;
       await api.saveProfile({ name: 'Ana', birth: '1995-08-30', sex: 'F', height: 165, weight: 60, hasKids: false, stickers: ['Praia', 'Café', 'Rock'], photo });
       await api.like(bruno, false);
-      await api.report(bruno, 'teste');
+      await api.report(bruno, 'other', 'teste');
       return api.currentUserId();
     }, { photo, bruno: bruno.id });
     await bruno.client.rpc('like_person', { target: ana, is_super: false });

@@ -23,6 +23,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           main: 'index.html',
           deletion: 'excluir-conta/index.html',
           legal: 'privacidade/index.html',
+          moderation: 'moderacao/index.html',
           stickers: 'tests/e2e/fixtures/stickers.html',
         },
       },

@@ -5,6 +5,7 @@ import { ops } from '../core/ops';
 import { sameRecord } from './carousel';
 import { closeSheet, sheetHeading, showSheet } from '../shell/sheet';
 import { showToast } from '../shell/toast';
+import { openReportSheet } from '../social/report';
 
 function menuIcon(body: ReturnType<typeof svg>): TemplateResult {
   return html`<svg class="pf-menu-ico" viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="none"
@@ -54,9 +55,7 @@ export function openProfileMenu(person: Person): void {
         closeSheet();
       }}>${SHARE}Compartilhar perfil</button>
       <button class="pf-menu-btn" type="button" data-action="report" data-person=${id} @click=${() => {
-        if (!stillThere()) return;
-        closeSheet();
-        showToast('Denúncia enviada. Obrigado por avisar.');
+        if (stillThere()) openReportSheet(person, 'profile', stillThere);
       }}>${FLAG}Denunciar</button>
       <button class="pf-menu-btn danger" type="button" data-action="block" data-person=${id} @click=${() => {
         if (!stillThere()) return;

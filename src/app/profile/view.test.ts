@@ -272,8 +272,39 @@ describe('actions', () => {
     });
   });
 
+  const byText = (selector: string, text: string): HTMLElement =>
+    [...document.querySelectorAll<HTMLElement>(selector)].find((el) => el.textContent?.trim() === text)!;
+
+  it('menu: report asks why, then reports on one tap of a reason and leaves the profile open', () => {
+    openProfile(MARINA);
+    click('.pf-more');
+    menuClick('report')();
+    expect(isSheetOpen()).toBe(true);
+    expect(toast()).toBe('');
+    const reasons = [...byId('sheet-content').querySelectorAll<HTMLButtonElement>('.report-reasons button')];
+    expect(reasons.map((b) => b.textContent?.trim())).toEqual(['Perfil falso', 'Mensagens ofensivas ou assédio', 'Fotos impróprias',
+      'Parece ter menos de 18 anos', 'Golpe ou spam', 'Outro']);
+    expect(byId('sheet-title').textContent).toBe('Denunciar Marina');
+    reasons[4]!.click();
+    expect(isSheetOpen()).toBe(false);
+    expect(toast()).toBe('Denúncia enviada. Obrigado por avisar.');
+    expect(isProfileOpen()).toBe(true);
+  });
+
+  it('menu: "Outro" opens an optional text of at most 500 characters before it reports', () => {
+    openProfile(MARINA);
+    click('.pf-more');
+    menuClick('report')();
+    byText('#sheet-content button', 'Outro').click();
+    const field = byId('sheet-content').querySelector<HTMLTextAreaElement>('textarea')!;
+    expect(field.maxLength).toBe(500);
+    expect(document.activeElement).toBe(field);
+    expect(toast()).toBe('');
+    byText('#sheet-content button', 'Enviar denúncia').click();
+    expect(toast()).toBe('Denúncia enviada. Obrigado por avisar.');
+  });
+
   it.each([
-    ['report', 'Denúncia enviada. Obrigado por avisar.', true],
     ['block', 'Marina foi bloqueado(a).', false],
   ] as const)('menu: %s', (action, message, stillOpen) => {
     openProfile(MARINA);

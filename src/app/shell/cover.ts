@@ -26,6 +26,7 @@ const RANK: Readonly<Record<string, number>> = {
   'modal-backdrop': 60,
   'bottom-sheet': 70,
   onboarding: 90,
+  'standing-view': 95,
   toast: 100,
 };
 const LOWERED_RANK = 35;

@@ -14,6 +14,7 @@ import { setNavActive } from '../shell/nav';
 import { swallowNextClick, type ClickSwallow } from '../shell/swallow';
 import { LIKED_ME, matchPeople, matchState, messagesOf, refreshLikesBadge, unreadMatches } from './records';
 import { hexAvatar } from './avatar';
+import { openReportSheet } from './report';
 import { emptyState, renderLikes } from './likes';
 import { topBar } from '../shell/topBar';
 
@@ -228,10 +229,8 @@ export function openMatchMenu(appId: number): void {
       }}>Ver perfil</button>
       <button class="sheet-action" type="button" data-action="unmatch" data-person=${appId}
         @click=${() => removeMatch(appId, `Match com ${name} desfeito.`)}>Desfazer match</button>
-      <button class="sheet-action" type="button" data-action="report" data-person=${appId} @click=${() => {
-        closeSheet();
-        showToast('Denúncia enviada. Obrigado por avisar.');
-      }}>Denunciar</button>
+      <button class="sheet-action" type="button" data-action="report" data-person=${appId}
+        @click=${() => openReportSheet(person, 'match', () => matchState.has(appId) && DATA[appId]?.uid === person.uid)}>Denunciar</button>
       <button class="sheet-action danger" type="button" data-action="block" data-person=${appId}
         @click=${() => blockMatch(appId)}>Bloquear</button>
     </div>`);

@@ -275,10 +275,13 @@ describe('the match menu', () => {
     expect($('#bottom-sheet')!.classList.contains('open')).toBe(false);
   });
 
-  it('"Denunciar" keeps the match', () => {
+  it('"Denunciar" asks why, reports on the reason and keeps the match', () => {
     menuFor(7);
     tap(byText('#sheet-content .sheet-action', 'Denunciar'));
+    expect($('#bottom-sheet')!.classList.contains('open')).toBe(true);
+    tap(byText('#sheet-content .sheet-action', 'Mensagens ofensivas ou assédio'));
     expect(toast()).toBe('Denúncia enviada. Obrigado por avisar.');
+    expect($('#bottom-sheet')!.classList.contains('open')).toBe(false);
     expect(app.matchState.has(7)).toBe(true);
     expect(conversationNames()).toEqual(['Rafael', 'Tati']);
   });
