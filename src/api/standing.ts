@@ -19,11 +19,12 @@ interface StandingRow {
 
 export function toStandings(rows: unknown): Standing[] {
   const out: Standing[] = [];
-  for (const row of Array.isArray(rows) ? (rows as StandingRow[]) : []) {
+  const list = Array.isArray(rows) ? rows.filter((r): r is StandingRow => typeof r === 'object' && r !== null) : [];
+  for (const row of list) {
     const note = typeof row.note === 'string' ? row.note : '';
     if (row.kind === 'suspended' && typeof row.until === 'string') out.push({ kind: 'suspended', note, until: row.until });
     else if (row.kind === 'banned') out.push({ kind: 'banned', note });
-    else if (row.kind === 'warning' && Number.isInteger(Number(row.notice))) out.push({ kind: 'warning', note, notice: Number(row.notice) });
+    else if (row.kind === 'warning' && /^\d+$/.test(String(row.notice ?? ''))) out.push({ kind: 'warning', note, notice: Number(row.notice) });
   }
   return out;
 }

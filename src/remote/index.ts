@@ -31,7 +31,7 @@ installSave();
 installWrites();
 installRemoteLoader(loadRemotePeople);
 installAccountOps(kivoApiReady);
-installStanding(kivoApiReady);
+installStanding();
 // Each acts only once `kivoApi()` gives the API object.
 installChatSync();
 installLiveUpdates();

@@ -9,10 +9,11 @@ import '../styles/standing.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { MODERATION_CONTACT } from '../api/config';
 import { onRestrictedRefusal } from '../api/runCall';
-import type { KivoApi, Standing } from '../api/types';
+import type { Standing } from '../api/types';
 import { cover, uncover } from '../app/shell/cover';
 import { closeSheet } from '../app/shell/sheet';
 import { showToast } from '../app/shell/toast';
+import { remote } from './people';
 import { onPresenceBeat } from './presence';
 import { OFFLINE_TEXT, startHooks } from './start';
 
@@ -20,7 +21,6 @@ import { OFFLINE_TEXT, startHooks } from './start';
 const MAX_WAIT_MS = 2 ** 31 - 1;
 
 const standingUi = {
-  api: undefined as KivoApi | undefined,
   /** What the layer shows, or undefined while it is away. */
   shown: undefined as Standing | undefined,
   asking: false,
@@ -54,7 +54,7 @@ function contact(): TemplateResult {
 
 async function acknowledge(notice: number): Promise<void> {
   try {
-    await standingUi.api?.acknowledgeNotice(notice);
+    await remote.api?.acknowledgeNotice(notice);
   } catch {
     showToast(OFFLINE_TEXT);
     return;
@@ -111,7 +111,7 @@ function show(next: Standing | undefined): void {
 
 /** Asks the server and shows the answer; one question at a time, a request meanwhile asks again after it. */
 export async function checkStanding(): Promise<void> {
-  const api = standingUi.api;
+  const api = remote.api;
   if (!api) return;
   if (standingUi.asking) {
     standingUi.askAgain = true;
@@ -130,14 +130,8 @@ export async function checkStanding(): Promise<void> {
   }
 }
 
-export function installStanding(ready: Promise<KivoApi | undefined>): void {
+export function installStanding(): void {
   onRestrictedRefusal(() => void checkStanding());
   onPresenceBeat(() => void checkStanding());
   startHooks.profileArrived = () => void checkStanding();
-  ready.then(
-    (api) => {
-      standingUi.api = api;
-    },
-    () => {},
-  );
 }

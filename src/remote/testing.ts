@@ -1,7 +1,7 @@
 /** Test fixture: the interface and the synchronisation layer loaded anew, with a small fake of the API object. */
 import { vi } from 'vitest';
 import { bootApp } from '../app/testing';
-import type { DiscoveryCursor, KivoApi, PersonRow, ProfileToSave, RemotePerson, SearchFilters } from '../api/types';
+import type { DiscoveryCursor, KivoApi, PersonRow, ProfileToSave, RemotePerson, SearchFilters, Standing } from '../api/types';
 
 export async function bootRemote() {
   await bootApp();
@@ -37,6 +37,8 @@ export function fakeApi() {
     unmatch: vi.fn(async () => {}),
     block: vi.fn(async () => {}),
     report: vi.fn(async () => {}),
+    myStanding: vi.fn(async (): Promise<Standing[]> => []),
+    acknowledgeNotice: vi.fn(async (_notice: number) => {}),
   };
 }
 
