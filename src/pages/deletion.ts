@@ -8,7 +8,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { HAS_BACKEND } from '../api/config';
 import { wipeAppKeys } from '../device/storage';
 import { pageToast } from './toast';
-import { googleMark } from './googleMark';
+import { googleMark, SIGN_IN_FAILED, signInWithGoogle } from './signIn';
 
 type Backend = typeof import('../api/backend');
 type View = 'unconfigured' | 'signedOut' | 'signedIn' | 'deleting' | 'deleted';
@@ -71,20 +71,8 @@ export async function refresh(): Promise<void> {
   show('signedIn');
 }
 
-/** The page's own address: where the provider sends the person back. */
-function ownAddress(): string {
-  return `${location.origin}${location.pathname}`;
-}
-
-const SIGN_IN_FAILED = 'Não deu pra entrar agora.';
-
 async function signInHere(): Promise<void> {
-  try {
-    // False: the page is on its way to the provider, and comes back to itself.
-    if (await backend!.kivoApi.signIn('google', ownAddress())) await refresh();
-  } catch {
-    pageToast(SIGN_IN_FAILED);
-  }
+  if (await signInWithGoogle(backend!.kivoApi)) await refresh();
 }
 
 async function signOutHere(): Promise<void> {

@@ -9,7 +9,7 @@ import '../styles/pages.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { HAS_BACKEND } from '../api/config';
 import { pageToast } from './toast';
-import { googleMark } from './googleMark';
+import { googleMark, SIGN_IN_FAILED, signInWithGoogle } from './signIn';
 import {
   decide, isAlreadyDecided, isNotModerator, loadConversation, loadLog, loadQueue, loadReports,
   type Decision, type LogEntry, type MessageLine, type QueueRow, type ReportRow,
@@ -327,20 +327,8 @@ async function refresh(): Promise<void> {
   await openQueue();
 }
 
-/** The page's own address: where the provider sends the person back. */
-function ownAddress(): string {
-  return `${location.origin}${location.pathname}`;
-}
-
 async function signInHere(): Promise<void> {
-  let ok = false;
-  try {
-    ok = await backend!.kivoApi.signIn('google', ownAddress());
-  } catch {
-    ok = false;
-  }
-  if (ok) await refresh();
-  else pageToast('Não deu pra entrar agora.');
+  if (await signInWithGoogle(backend!.kivoApi)) await refresh();
 }
 
 async function signOutHere(): Promise<void> {
@@ -356,6 +344,7 @@ async function start(): Promise<void> {
   draw();
   if (!HAS_BACKEND) return;
   backend = await import('../api/backend');
+  if (backend.kivoApi.providerRefusedSignIn()) pageToast(SIGN_IN_FAILED);
   await refresh();
 }
 

@@ -38,6 +38,8 @@ const SCREENS: ReadonlyArray<readonly [string, Route, string]> = [
   ['match menu', [...CHAT, '#chat-view .chat-more'], '#bottom-sheet'],
   ['profile view', PROFILE, '#profile-view'],
   ['profile menu', [...PROFILE, '#profile-view .pf-more'], '#bottom-sheet'],
+  ['report sheet', [...PROFILE, '#profile-view .pf-more', '.pf-menu [data-action="report"]'], '#bottom-sheet'],
+  ['report text', [...CHAT, '#chat-view .chat-more', '.match-menu [data-action="report"]', '.report-reasons .sheet-action:last-child'], '#bottom-sheet'],
   ['sticker browser', STICKERS, '#stickers-view, #bottom-nav'],
   ['sticker detail', [...STICKERS, '#stickers-view .st-cell'], '#sticker-detail, #bottom-nav'],
   ['sticker creation', [...STICKERS, '#stickers-view [aria-label="Criar sticker"]'], '#sticker-create'],

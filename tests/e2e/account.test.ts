@@ -97,6 +97,14 @@ describe('the web pages', () => {
     expect(await page.locator('.web-chip').allTextContents()).toEqual(['Perfil', 'Engrenagem', 'Excluir conta']);
     await page.context().close();
   });
+
+  it('says the demo build has no moderation, with no buttons', async () => {
+    const page = await openPage('moderacao/');
+    await expect.poll(() => page.locator('#mod-area').textContent()).toBe('A moderação não funciona nesta versão de demonstração.');
+    expect(await page.locator('#mod-area button').count()).toBe(0);
+    expect(await page.title()).toBe('Moderação — Kivo');
+    await page.context().close();
+  });
 });
 
 describe('installable and offline', () => {
