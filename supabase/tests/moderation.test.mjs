@@ -149,6 +149,17 @@ test('the moderator sees the queue, the reports and only the conversation a repo
   assert.match(e.message, /no such report/);
 });
 
+test('a report made again while open keeps what was written since', async (ctx) => {
+  const w = await world(ctx);
+  await say(ctx, w.beto, w.abMatch, 'responde logo');
+  await ctx.admin("update public.reports set created_at = now() - interval '1 minute'");
+  await report(ctx, w.ana, w.beto, 'harassment', 'Continua.');
+  const [open] = await ctx.rpc(w.mia, 'moderation_reports', { person: w.beto });
+  assert.deepEqual([open.category, open.reason, open.messages], ['harassment', 'Continua.', 3]);
+  const talk = await ctx.rpc(w.mia, 'moderation_conversation', { report: open.id });
+  assert.deepEqual(talk.map((m) => m.body), ['Oi, tudo bem?', 'me passa teu pix', 'responde logo']);
+});
+
 test('a report keeps its reason and text; unknown reasons and long texts are refused', async (ctx) => {
   const w = await world(ctx);
   for (const category of ['fake_profile', 'harassment', 'photos', 'underage', 'scam', 'other']) {
