@@ -318,12 +318,15 @@ async function checksBesideNone(db, admin) {
   await db.query('reset role');
   const times = { with: { search: [], like: [], message: [] }, without: { search: [], like: [], message: [] } };
   let next = 0;
-  const timed = async (into, checked, sql, params) => {
-    const t = performance.now();
-    if (checked) await db.query('select private.check_request()');
-    await db.query(sql, params);
-    into.push(performance.now() - t);
+  // One statement each, the check (when made) evaluated first within it, so that the figures are
+  // the database's work and not an extra round trip.
+  const CHECK = 'select private.check_request()';
+  const CALLS = {
+    search: (c) => `select s.* from (${c}) k, public.search_profiles(max_km => 20, page_size => 40) s`,
+    like: (c) => `select public.like_person($1) from (${c}) k`,
+    message: (c) => `insert into public.messages (match_id, sender_id, body) select $1, $2, 'oi' from (${c}) k`,
   };
+  const args = (call, me, i) => ({ search: [], like: [others[(i + 1) % others.length]], message: [matchOf.get(me), me] })[call];
   for (let round = 0; round < ROUNDS * 2; round += 1) {
     const checked = round % 2 === 0;
     for (const [table, trigger] of CAP_TRIGGERS) {
@@ -334,10 +337,12 @@ async function checksBesideNone(db, admin) {
       const me = callers[next];
       await db.query('reset role');
       await asCaller(db, me);
-      await timed(into.search, checked, 'select * from public.search_profiles(max_km => 20, page_size => 40)');
-      await timed(into.like, checked, 'select public.like_person($1)', [others[(next + 1) % others.length]]);
-      await timed(into.message, checked, `insert into public.messages (match_id, sender_id, body) values ($1, $2, 'oi')`,
-        [matchOf.get(me), me]);
+      for (const call of Object.keys(CALLS)) {
+        const sql = CALLS[call](checked ? CHECK : 'select 1');
+        const t = performance.now();
+        await db.query(sql, args(call, me, next));
+        into[call].push(performance.now() - t);
+      }
     }
   }
   for (const [table, trigger] of CAP_TRIGGERS) await admin.query(`alter table public.${table} enable trigger ${trigger}`);

@@ -1,6 +1,6 @@
 // The caps on flooding, each at its edge: the last allowed write passes, the next is refused with
 // its own code and a message naming the limit, and once the window has moved on (the counts'
-// hours and minutes moved back, as the superuser, instead of waiting) the writes pass again.
+// minute and day moved back, as the superuser, instead of waiting) the writes pass again.
 import { assert, offset, RIO, suite } from './harness.mjs';
 
 const test = suite();
@@ -13,16 +13,19 @@ async function people(ctx, n) {
   return ids;
 }
 
-/** Moves every count of `uid` back by `interval`, as if that much time had passed. */
+/** Moves every count of `uid` back by `interval` (a minute, or days), as if that much time had passed. */
 async function later(ctx, uid, interval) {
-  await ctx.admin(`update public.usage_counts set hour = hour - $2::interval, minute = minute - $2::interval
+  await ctx.admin(`update public.usage_counts
+                      set minute = minute - $2::interval,
+                          day = case when $2::interval >= interval '1 day' then day - $2::interval else day end
                     where account_id = $1`, [uid, interval]);
 }
 
-/** Counts of `uid` for `kind` spent earlier today: `n` of them two hours ago. */
+/** `n` more uses of `kind` by `uid` earlier today. */
 async function spentToday(ctx, uid, kind, n) {
-  await ctx.admin(`insert into public.usage_counts (account_id, action, hour, n, minute, minute_n)
-                   values ($1, $2, date_trunc('hour', now()) - interval '2 hours', $3, date_trunc('minute', now()) - interval '2 hours', $3)`,
+  await ctx.admin(`insert into public.usage_counts (account_id, action, minute, minute_n, day, day_n, previous_day_n)
+                   values ($1, $2, date_trunc('minute', now()) - interval '1 minute', $3, date_trunc('day', now(), 'UTC'), $3, 0)
+                   on conflict (account_id, action) do update set day_n = usage_counts.day_n + excluded.day_n`,
   [uid, kind, n]);
 }
 
@@ -52,7 +55,7 @@ test('likes: 60 a minute and 1000 a day, super likes 10 a minute and 100 a day',
   await spentToday(ctx, day, 'like', 999);
   await like(ctx, day, them[0]);
   await refused(like(ctx, day, them[1]), 'KV102', /at most 1000 likes a day/);
-  await later(ctx, day, '24 hours');
+  await later(ctx, day, '2 days');
   await like(ctx, day, them[1]);
 
   const stars = await ctx.person({ name: 'Estrela', at: RIO });
@@ -85,7 +88,7 @@ test('messages: 30 a minute in one conversation, 2000 a day in all', async (ctx)
   await spentToday(ctx, me, 'message', 2000 - 33);
   await say(matches[1]);
   await refused(say(matches[1]), 'KV202', /at most 2000 messages a day/);
-  await later(ctx, me, '24 hours');
+  await later(ctx, me, '2 days');
   await say(matches[1]);
 });
 
@@ -102,7 +105,7 @@ test('reports: one standing report per person, its reason replaced, and 20 a day
   for (let i = 3; i < 20; i += 1) await report(ana, `motivo ${i}`);
   await refused(report(bia, 'mais um'), 'KV302', /at most 20 reports a day/);
   assert.equal((await ctx.admin('select count(*)::int as n from public.reports where reporter_id = $1', [me]))[0].n, 2);
-  await later(ctx, me, '24 hours');
+  await later(ctx, me, '2 days');
   await report(bia, 'mais um');
 });
 
@@ -133,5 +136,5 @@ test('the operator’s own writes are not counted', async (ctx) => {
   const them = await people(ctx, 3);
   await spentToday(ctx, me, 'like', 1000);
   await ctx.admin('insert into public.likes (from_id, to_id) select $1, unnest($2::uuid[])', [me, them]);
-  assert.equal((await ctx.admin('select sum(n)::int as n from public.usage_counts where account_id = $1', [me]))[0].n, 1000);
+  assert.equal((await ctx.admin('select sum(day_n)::int as n from public.usage_counts where account_id = $1', [me]))[0].n, 1000);
 });

@@ -44,9 +44,9 @@ describe('the server\'s caps in the app', () => {
     // Someone liked her, and she has given a thousand likes earlier today, as the server counts them.
     const { rows: [liker] } = await backend.db.query('select id, name from public.profiles where id <> $1 order by id limit 1', [uid]);
     await backend.db.query('insert into public.likes (from_id, to_id) values ($1, $2)', [liker.id, uid]);
-    await backend.db.query(`insert into public.usage_counts (account_id, action, hour, n, minute, minute_n)
-                            values ($1, 'like', date_trunc('hour', now()) - interval '1 hour', 1000,
-                                    date_trunc('minute', now()) - interval '1 hour', 1000)`, [uid]);
+    await backend.db.query(`insert into public.usage_counts (account_id, action, minute, minute_n, day, day_n, previous_day_n)
+                            values ($1, 'like', date_trunc('minute', now()) - interval '1 minute', 1000,
+                                    date_trunc('day', now(), 'UTC'), 1000, 0)`, [uid]);
     await page.reload();
     await expect.poll(() => page.evaluate(() => document.getElementById('onboarding')?.hidden), { timeout: 15_000 }).toBe(true);
 
