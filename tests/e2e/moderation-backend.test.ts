@@ -211,5 +211,12 @@ describe('moderation, backend mode', () => {
     await phone.getByRole('button', { name: 'Registro' }).click();
     await expect.poll(() => area(phone).innerText()).toContain('Leu a conversa de uma denúncia contra Beto');
     await look(phone, 'moderation-log-360');
+    // The narrowest phone.
+    await phone.setViewportSize({ width: 320, height: 640 });
+    await look(phone, 'moderation-log-320');
+    await phone.getByRole('button', { name: 'Fila' }).click();
+    await phone.locator('.mod-row', { hasText: 'Beto' }).click();
+    await expect.poll(() => area(phone).innerText()).toContain('Voltou a escrever por outro app.');
+    await look(phone, 'moderation-person-320');
   });
 });
