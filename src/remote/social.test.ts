@@ -147,6 +147,18 @@ describe('writes', () => {
     if (action === 'block') expect(app.DATA[0]!.isHidden).not.toBe(true);
   });
 
+  it('a report from the profile menu goes with the reason chosen in its sheet', async () => {
+    const id = app.upsertPerson(remotePerson('p1'), false);
+    app.ops.openProfile(id);
+    await settle();
+    (document.querySelector('#profile-view .pf-more') as HTMLElement).click();
+    (document.querySelector('.pf-menu [data-action="report"]') as HTMLElement).click();
+    (document.querySelector('.report-sheet [data-report="photos"]') as HTMLElement).click();
+    await settle();
+    expect(app.api.report).toHaveBeenCalledWith('p1', 'photos', '');
+    expect(toast()).toBe('Denúncia enviada. Obrigado por avisar.');
+  });
+
   it('sends nothing for a demo person and nothing without an own profile on the server', async () => {
     app.DATA.push({ id: 0, name: 'Demo', age: 30, compatibility: 60, distance: 1, online: false, gender: 'F', height: 160, weight: 55, hasKids: false, photo: '', tags: [] });
     app.LIKED_ME.add(0);
