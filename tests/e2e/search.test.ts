@@ -236,6 +236,35 @@ describe('sticker browser in Chromium', () => {
     await page.context().close();
   });
 
+  it('plays the entry wave again on a category change made right after opening', async () => {
+    const page = await openApp(browser);
+    await page.click('[data-nav="stickers"]');
+    const cells = page.locator('#stickers-view .hex-cell.enter-item');
+    await cells.first().waitFor();
+    const states = () => cells.evaluateAll((els) => els.map((el) => el.getAnimations()[0]?.playState ?? 'none'));
+    // The opening wave ends (the last cell starts at 330 ms and takes 280 ms).
+    await expect.poll(async () => new Set(await states())).toEqual(new Set(['finished']));
+    for (const cat of ['new', 'top']) {
+      const before = await page.evaluate(() => Number(document.timeline.currentTime));
+      await page.click(`#stickers-view [data-cat="${cat}"]`);
+      // Every cell's entry started after the tap, not at the opening.
+      const starts = await cells.evaluateAll((els) =>
+        Promise.all(els.map(async (el) => {
+          const a = el.getAnimations()[0];
+          return a ? Number((await a.ready).startTime) : -1;
+        })),
+      );
+      expect(starts).toHaveLength(28);
+      expect(starts.filter((t) => t < before)).toEqual([]);
+      await expect.poll(async () => new Set(await states())).toEqual(new Set(['finished']));
+    }
+    // A redraw for the same category keeps the cells still.
+    await page.locator('#st-search').pressSequentially('a');
+    await page.locator('#st-search').fill('');
+    expect(await states()).toEqual(Array(28).fill('none'));
+    await page.context().close();
+  });
+
   it.each([
     [360, 780],
     [320, 640],

@@ -73,6 +73,20 @@ describe('markRepaint', () => {
     expect(el.classList.contains('repaint')).toBe(true);
   });
 
+  it('restarts the wave of kept items only when an open screen changes key', () => {
+    const el = byId('stickers-view');
+    const twin = () => el.classList.contains('wave-twin');
+    markRepaint(el, 'top');
+    showView(el);
+    const opened = twin(); // opening plays the wave by itself: no swap
+    markRepaint(el, 'top');
+    expect(twin()).toBe(opened);
+    markRepaint(el, 'new'); // straight after opening, with no repaint in between
+    expect(twin()).toBe(!opened);
+    markRepaint(el, 'top');
+    expect(twin()).toBe(opened);
+  });
+
   it('plays the wave again after the screen was closed, whichever order it shows and draws in', () => {
     const el = byId('my-view');
     showView(el);

@@ -127,11 +127,16 @@ export function isShown(id: string): boolean {
 /**
  * Call before each render of a screen with what the render shows (a category, "my", ...). The same
  * key on a visible screen sets the class `repaint`, under which `.enter-item` elements skip their
- * entry animation, so a toggle or a typed letter does not replay the wave.
+ * entry animation, so a toggle or a typed letter does not replay the wave; another key plays it.
  */
 export function markRepaint(screen: HTMLElement, key: string): void {
-  const same = !screen.hidden && paintKeys.get(screen) === key;
+  const last = paintKeys.get(screen);
+  const same = !screen.hidden && last === key;
   screen.classList.toggle('repaint', same);
+  // Another key on a screen in view: the render reuses the item elements, whose finished entry
+  // would not run again by itself, so the wave's animation is swapped for its twin, which starts
+  // every item's entry afresh.
+  if (!screen.hidden && last !== undefined && last !== key) screen.classList.toggle('wave-twin');
   paintKeys.set(screen, key);
 }
 
