@@ -39,6 +39,15 @@ export async function openInAppBrowser(url: string): Promise<void> {
   await Browser.open({ url });
 }
 
+/**
+ * Shows a page beside the app, which stays as it is: in the phone shell its in-app browser, on the
+ * web a new tab that cannot reach back into this one.
+ */
+export async function openBesideApp(url: string): Promise<void> {
+  if (isNativeShell()) return openInAppBrowser(url);
+  window.open(url, '_blank', 'noopener');
+}
+
 export async function closeInAppBrowser(): Promise<void> {
   if (!isNativeShell()) return;
   const { Browser } = await import('@capacitor/browser');

@@ -72,7 +72,8 @@ export function renderOnbLogin(): void {
         <button class="onb-google" type="button" data-onb="google">${googleMark}<span>Entrar com Google</span></button>
         <p class="onb-legal">
           Ao entrar você confirma ter 18 anos ou mais e aceita os
-          <a href="privacidade/#termos">Termos</a> e a <a href="privacidade/#privacidade">Privacidade</a>.
+          <a href="privacidade/#termos" target="_blank" rel="noopener" data-onb="legal">Termos</a> e a
+          <a href="privacidade/#privacidade" target="_blank" rel="noopener" data-onb="legal">Privacidade</a>.
         </p>
       </div>
     </div>`,

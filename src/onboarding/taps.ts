@@ -10,10 +10,16 @@ import { finishOnboarding } from './finish';
 import { renderOnbLogin } from './login';
 import { focusOnbTitle, onbScreen } from './screen';
 import { signInAndContinue } from './flow';
+import { openLegalPage } from '../app/shell/legal';
 
 function onTap(e: MouseEvent): void {
-  const role = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-onb]')?.dataset.onb : undefined;
-  switch (role) {
+  const control = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-onb]') : null;
+  switch (control?.dataset.onb) {
+    case 'legal':
+      // Beside the app (in the phone shell, its in-app browser), never in its place.
+      e.preventDefault();
+      openLegalPage((control as HTMLAnchorElement).href);
+      break;
     case 'google':
       void signInAndContinue('google');
       break;

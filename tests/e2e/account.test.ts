@@ -54,13 +54,25 @@ describe('account settings in Chromium', () => {
     await page.context().close();
   });
 
-  it('leads to the terms page and back', async () => {
+  it('opens the terms page in a tab of its own, and the app stays as it was', async () => {
     const page = await openApp(browser);
+    const address = page.url();
+    // Something the demo keeps only while the page lives: an edited name.
     await openSettings(page);
-    await Promise.all([page.waitForURL(/privacidade\/$/), page.getByRole('button', { name: 'Termos e privacidade' }).click()]);
-    expect(await page.title()).toBe('Termos e Privacidade — Kivo');
-    await page.getByRole('link', { name: 'Voltar para o Kivo' }).click();
-    await page.waitForSelector('.tile');
+    await page.getByRole('button', { name: 'Editar perfil' }).click();
+    await page.getByRole('textbox', { name: 'Nome' }).fill('Maju');
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await openSettings(page);
+    const [legal] = await Promise.all([page.context().waitForEvent('page'), page.getByRole('button', { name: 'Termos e privacidade' }).click()]);
+    await legal.waitForLoadState();
+    expect(new URL(legal.url()).pathname).toMatch(/\/privacidade\/$/);
+    expect(await legal.title()).toBe('Termos e Privacidade — Kivo');
+    // The new tab cannot reach back into the app.
+    expect(await legal.evaluate(() => window.opener)).toBeNull();
+    await legal.close();
+    expect(page.url()).toBe(address);
+    expect(await page.locator('#sheet-title').textContent()).toBe('Configurações');
+    expect(await page.locator('#my-view .my-name').textContent()).toMatch(/^\s*Maju, /);
     await page.context().close();
   });
 });

@@ -166,6 +166,29 @@ describe('onboarding, demo mode', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['Termos', '#termos', 'click'],
+    ['Privacidade', '#privacidade', 'Enter'],
+  ])('opens "%s" in a tab of its own and keeps the login screen', async (name, hash, how) => {
+    const page = await openApp(browser, { onboarded: false });
+    await expect.poll(() => onboardingShown(page)).toBe(true);
+    const address = page.url();
+    const link = page.getByRole('link', { name, exact: true });
+    const opened = page.context().waitForEvent('page');
+    if (how === 'click') await link.click();
+    else {
+      await link.focus();
+      await page.keyboard.press('Enter');
+    }
+    const legal = await opened;
+    await legal.waitForLoadState();
+    expect([new URL(legal.url()).pathname.endsWith('/privacidade/'), new URL(legal.url()).hash]).toEqual([true, hash]);
+    expect(await legal.evaluate(() => window.opener)).toBeNull();
+    expect(page.url()).toBe(address);
+    expect(await page.locator('.onb-google').isVisible()).toBe(true);
+    await page.context().close();
+  });
+
   it('is reached by keyboard alone with a visible focus, and nothing beneath takes it', async () => {
     const page = await openApp(browser, { onboarded: false });
     await expect.poll(() => onboardingShown(page)).toBe(true);

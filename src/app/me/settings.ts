@@ -14,8 +14,7 @@ import { safePicture } from '../../stickers/compose';
 import { ACCOUNT_DELETED_KEY, storageSet, wipeAppKeys } from '../../device/storage';
 import { downloadMyData } from './export';
 import { HAS_BACKEND } from '../../api/config';
-
-export const LEGAL_PAGE = 'privacidade/';
+import { openLegalPage } from '../shell/legal';
 
 const DELETE_LABEL = 'Excluir minha conta';
 
@@ -27,7 +26,7 @@ export function openAccountSettings(): void {
     <div class="sheet-actions settings-actions">
       <button class="btn-secondary" type="button" @click=${() => ops.openEditProfile()}>Editar perfil</button>
       <button class="btn-secondary" type="button" @click=${() => void downloadMyData()}>Baixar meus dados</button>
-      <button class="btn-secondary" type="button" @click=${() => location.assign(new URL(LEGAL_PAGE, document.baseURI).href)}>
+      <button class="btn-secondary" type="button" @click=${() => openLegalPage()}>
         Termos e privacidade
       </button>
       ${HAS_BACKEND ? html`<button class="btn-secondary" type="button" @click=${(e: Event) => void signOut(e.currentTarget as HTMLButtonElement)}>Sair</button>` : nothing}
