@@ -143,7 +143,8 @@ describe('toast', () => {
   it('shows markup characters as text', () => {
     showToast('<b>oi</b>');
     expect(byId('toast').textContent).toBe('<b>oi</b>');
-    expect(byId('toast').children).toHaveLength(0);
+    // One line of text holds it, and nothing was made of the markup.
+    expect([...byId('toast').querySelectorAll('*')].map((el) => el.className)).toEqual(['toast-text']);
   });
 });
 
