@@ -45,6 +45,26 @@ async function openChat(page: Page): Promise<void> {
 /** Each: how to reach the toast, its text, and what it must leave free. */
 const CASES: [string, (page: Page) => Promise<void>, string | RegExp, string[]][] = [
   [
+    'a link naming nobody',
+    async (page) => {
+      await page.goto(new URL('?perfil=999', page.url()).href);
+      await page.waitForSelector('.tile');
+    },
+    'Esse perfil não está disponível.',
+    ['#ai-action', '#bottom-nav'],
+  ],
+  [
+    'a shared profile',
+    async (page) => {
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await page.goto(new URL('?perfil=2', page.url()).href);
+      await page.locator('#profile-view .pf-more').click();
+      await page.locator('#sheet-content [data-action="share"]').click();
+    },
+    'Link do perfil copiado.',
+    ['#profile-view .pf-actions'],
+  ],
+  [
     'a report from the conversation',
     async (page) => {
       await openChat(page);
