@@ -121,6 +121,11 @@ export function createKivoApi(client: SupabaseClient, auth: Auth, testMode: bool
       return toPeople(bucket(), rows);
     },
 
+    async linkedPerson(uid) {
+      const [person] = await toPeople(bucket(), await runCall('linkedPerson', client.rpc('linked_profile', { person: uid })));
+      return person;
+    },
+
     async myMatches() {
       return toPeople(bucket(), await runCall('myMatches', client.rpc('my_matches')));
     },

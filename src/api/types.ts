@@ -167,6 +167,8 @@ export interface KivoApi {
   /** One page (40) of the discovery order strictly after `cursor`. */
   searchPeople(filters: SearchFilters, cursor?: DiscoveryCursor): Promise<RemotePerson[]>;
   likedMe(): Promise<RemotePerson[]>;
+  /** The person a shared profile link names, when the user may see them; undefined otherwise. */
+  linkedPerson(uid: string): Promise<RemotePerson | undefined>;
   myMatches(): Promise<RemotePerson[]>;
   myLikes(): Promise<OwnLikeRow[]>;
   like(target: string, isSuper?: boolean): Promise<void>;

@@ -11,6 +11,7 @@ import { renderHive } from '../app/hive/render';
 import { ACCOUNT_DELETED_KEY, storageGet } from '../device/storage';
 import { onbBackend } from './backend';
 import { ONB_KEY } from './screen';
+import { openDemoLink, takeProfileLink } from '../app/profile/link';
 
 export const ACCOUNT_DELETED_MSG = 'Sua conta foi excluída.';
 export const START_OFFLINE_MSG = 'Sem conexão com o servidor. Tente entrar de novo.';
@@ -76,5 +77,9 @@ export async function startAt(stage: StartStage): Promise<void> {
 export async function startupDecision(): Promise<void> {
   if (takeDeletedNotice()) showToast(ACCOUNT_DELETED_MSG);
   if (onbBackend.api?.providerRefusedSignIn()) showToast(SIGN_IN_FAILED_MSG);
-  await startAt(await stageAtStart());
+  const stage = await stageAtStart();
+  await startAt(stage);
+  // With a backend the synchronisation layer opens a profile link, once the server's people are in.
+  const link = stage === 'hive' && !onbBackend.api ? takeProfileLink() : undefined;
+  if (link !== undefined) openDemoLink(link);
 }

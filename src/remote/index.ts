@@ -15,6 +15,7 @@ import { installDiscovery } from './discovery';
 import { installSave } from './save';
 import { installWrites } from './writes';
 import { installStanding } from './standing';
+import { installProfileLinks } from './links';
 import { installPeopleOps, loadRemotePeople, OFFLINE_TEXT } from './start';
 
 /** The start-up loading; one that found no network runs again once the network is back. */
@@ -29,6 +30,7 @@ installPeopleOps();
 installDiscovery();
 installSave();
 installWrites();
+installProfileLinks();
 installRemoteLoader(loadRemotePeople);
 installAccountOps(kivoApiReady);
 installStanding();

@@ -9,6 +9,7 @@ import { replaceOps, ops } from '../app/core/ops';
 import { LIKED_ME, matchState, unreadMatches } from '../app/social/records';
 import { showToast } from '../app/shell/toast';
 import { ageFromBirth } from '../app/me/profileFields';
+import { takeProfileLink } from '../app/profile/link';
 import { emptyPeople, remote } from './people';
 import { loadSocial, remoteFail } from './social';
 import { drawServerProfile } from './save';
@@ -19,8 +20,14 @@ export const OFFLINE_TEXT = 'Sem conexão com o servidor.';
 /**
  * `startLiveUpdates`: started once the social state is in; the live feed's module hands it in.
  * `profileArrived`: told as soon as the own profile has come; moderation's module hands it in.
+ * `openLink`: the profile link the app was opened with, opened once the social state is in; the
+ * links' module hands it in.
  */
-export const startHooks = { startLiveUpdates: (): void => {}, profileArrived: (): void => {} };
+export const startHooks = {
+  startLiveUpdates: (): void => {},
+  profileArrived: (): void => {},
+  openLink: (_key: string): Promise<void> => Promise.resolve(),
+};
 
 /** The demonstration's people leave, and with them what the demo said about likes and matches. */
 function leaveDemo(): void {
@@ -53,6 +60,8 @@ export async function loadRemotePeople(): Promise<void> {
   ops.refreshProfiles();
   await loadSocial();
   startHooks.startLiveUpdates();
+  const link = takeProfileLink();
+  if (link !== undefined) void startHooks.openLink(link);
 }
 
 /** "Tentar de novo" on the empty hive: a position now found starts the search again from it. */

@@ -8,7 +8,7 @@ export default test;
 
 const OWNER_RIGHTS = [
   'acknowledge_notice', 'blocks_end_match', 'blocks_lock_pair', 'caller_may_upload', 'delete_my_account',
-  'is_live_account', 'is_live_session', 'like_person', 'liked_me', 'liked_me', 'likes_capped', 'live_caller', 'mark_match_read',
+  'is_live_account', 'is_live_session', 'like_person', 'liked_me', 'liked_me', 'likes_capped', 'linked_profile', 'live_caller', 'mark_match_read',
   'may_see_photo', 'messages_capped', 'messages_match_alive', 'moderation_conversation', 'moderation_decide',
   'moderation_history', 'moderation_queue', 'moderation_reports', 'moderator_may_see_photo', 'my_matches', 'my_standing',
   'new_message_id', 'profile_locations_to_profile', 'profile_stickers_delete_in_good_standing', 'profile_stickers_sync',

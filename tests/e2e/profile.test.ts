@@ -154,6 +154,39 @@ describe('the profile view in Chromium', () => {
     await page.context().close();
   });
 
+  it('opens a copied profile link over the hive, in a new start, with nothing but the person in it', async () => {
+    const page = await openApp(browser, { touch: true });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openPerson(page, 'Rafael');
+    await page.locator('#profile-view .pf-more').tap();
+    await page.locator('#sheet-content [data-action="share"]').tap();
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Link do perfil copiado.');
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect([...new URL(link).searchParams.keys()]).toEqual(['perfil']);
+    expect(new URL(link).hash).toBe('');
+
+    const other = await page.context().newPage();
+    await other.goto(link);
+    await expect.poll(() => other.locator('#profile-view').getAttribute('aria-hidden')).toBe('false');
+    expect(await other.locator('.pf-name').textContent()).toMatch(/^Rafael/);
+    // Over the hive, and the address no longer names anyone: a reload does not open it again.
+    expect(await other.locator('.tile').count()).toBeGreaterThan(0);
+    expect(new URL(other.url()).search).toBe('');
+    await other.reload();
+    await other.waitForSelector('.tile');
+    await other.waitForTimeout(500);
+    expect(await other.locator('#profile-view').evaluate((el: HTMLElement) => el.hidden)).toBe(true);
+    await page.context().close();
+  });
+
+  it.each([['999'], ['x'], [''], ['1e0'], ['-1'], ['0b1']])('answers a link naming nobody ("%s") with the hive and a notice', async (key) => {
+    const page = await openApp(browser, { path: `?perfil=${encodeURIComponent(key)}` });
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Esse perfil não está disponível.');
+    expect(await page.locator('#profile-view').evaluate((el: HTMLElement) => el.hidden)).toBe(true);
+    expect(new URL(page.url()).search).toBe('');
+    await page.context().close();
+  });
+
   it.each([
     ['the page may write to the clipboard', ['clipboard-read', 'clipboard-write'], 'Link do perfil copiado.'],
     ['the clipboard is refused', [], 'Não deu pra copiar o link do perfil.'],

@@ -6,6 +6,7 @@ import { sameRecord } from './carousel';
 import { closeSheet, sheetHeading, showSheet } from '../shell/sheet';
 import { showToast } from '../shell/toast';
 import { openReportSheet } from '../social/report';
+import { profileLink } from './link';
 
 function menuIcon(body: ReturnType<typeof svg>): TemplateResult {
   return html`<svg class="pf-menu-ico" viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="none"
@@ -15,18 +16,6 @@ function menuIcon(body: ReturnType<typeof svg>): TemplateResult {
 const SHARE = menuIcon(svg`<path d="M12 15V3M7.5 7.5 12 3l4.5 4.5"/><path d="M5 12v7a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-7"/>`);
 const FLAG = menuIcon(svg`<path d="M5 21V4M5 4h11l-2 4 2 4H5"/>`);
 const BLOCK = menuIcon(svg`<circle cx="12" cy="12" r="8.5"/><path d="M6 6l12 12"/>`);
-
-/**
- * The address that opens this person's profile: the app's own page with the person's server id
- * (their app id in the demonstration, where nobody else could open it anyway).
- */
-export function profileLink(person: Person): string {
-  const url = new URL(location.href);
-  url.search = '';
-  url.hash = '';
-  url.searchParams.set('perfil', person.uid ?? String(person.id));
-  return url.href;
-}
 
 /** Copies the link; the toast says so only once the clipboard has it. */
 export function shareProfile(person: Person): void {
