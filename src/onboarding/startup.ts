@@ -11,7 +11,7 @@ import { renderHive } from '../app/hive/render';
 import { ACCOUNT_DELETED_KEY, storageGet } from '../device/storage';
 import { onbBackend } from './backend';
 import { ONB_KEY } from './screen';
-import { openDemoLink, takeProfileLink } from '../app/profile/link';
+import { openDemoLink, takeProfileLink } from '../app/shell/profileLink';
 
 export const ACCOUNT_DELETED_MSG = 'Sua conta foi excluída.';
 export const START_OFFLINE_MSG = 'Sem conexão com o servidor. Tente entrar de novo.';

@@ -6,7 +6,7 @@
  */
 import { ops } from '../app/core/ops';
 import { showToast } from '../app/shell/toast';
-import { PROFILE_GONE_MSG } from '../app/profile/link';
+import { PROFILE_GONE_MSG } from '../app/shell/profileLink';
 import { remote, upsertPerson } from './people';
 import { OFFLINE_TEXT, startHooks } from './start';
 

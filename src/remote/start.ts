@@ -9,7 +9,7 @@ import { replaceOps, ops } from '../app/core/ops';
 import { LIKED_ME, matchState, unreadMatches } from '../app/social/records';
 import { showToast } from '../app/shell/toast';
 import { ageFromBirth } from '../app/me/profileFields';
-import { takeProfileLink } from '../app/profile/link';
+import { takeProfileLink } from '../app/shell/profileLink';
 import { emptyPeople, remote } from './people';
 import { loadSocial, remoteFail } from './social';
 import { drawServerProfile } from './save';

@@ -6,7 +6,7 @@ import { sameRecord } from './carousel';
 import { closeSheet, sheetHeading, showSheet } from '../shell/sheet';
 import { showToast } from '../shell/toast';
 import { openReportSheet } from '../social/report';
-import { profileLink } from './link';
+import { profileLink } from '../shell/profileLink';
 
 function menuIcon(body: ReturnType<typeof svg>): TemplateResult {
   return html`<svg class="pf-menu-ico" viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="none"

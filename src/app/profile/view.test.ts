@@ -9,7 +9,7 @@ import { closeSheet, isSheetOpen } from '../shell/sheet';
 import { hideView, showView } from '../shell/views';
 import { LIKED_ME, matchState, type ThreadEntry } from '../social/records';
 import { closeProfile, isProfileOpen, likeButtons, openProfile, PF_CLOSE_MS } from './view';
-import { profileLink } from './link';
+import { profileLink } from '../shell/profileLink';
 import { pfCarousel } from './carousel';
 import { pfArea, PF_GLIDE_MS } from './stickers';
 

@@ -7,7 +7,7 @@
  */
 import { DATA, type Person } from '../core/records';
 import { ops } from '../core/ops';
-import { showToast } from '../shell/toast';
+import { showToast } from './toast';
 
 export const PROFILE_PARAM = 'perfil';
 export const PROFILE_GONE_MSG = 'Esse perfil não está disponível.';
