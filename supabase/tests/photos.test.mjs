@@ -66,6 +66,9 @@ test('others sign or read a current photo only when the owner liked them, matche
     }
     const [answer] = await ctx.rpc(v, 'may_see_photo', { object_name: photo });
     assert.equal(answer.may_see_photo, may, who);
+    // A link to her profile opens it for the same people, and for nobody else.
+    const linked = await ctx.rpc(v, 'linked_profile', { person: ana });
+    assert.deepEqual(linked.map((r) => r.id), may ? [ana] : [], `${who}, profile link`);
     if (!relation.length) {
       // The same people for whom her profile turns up in a search at its widest radius.
       const found = (await ctx.rpc(v, 'search_profiles', { max_km: 100 })).some((r) => r.id === ana);
