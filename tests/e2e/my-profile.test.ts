@@ -159,6 +159,32 @@ describe('the edit sheet', () => {
     expect([await height.inputValue(), await weight.inputValue()]).toEqual(['175', '61']);
     await page.context().close();
   });
+
+  it.each([
+    ['emoji', '😀', 30],
+    ['flags', '🇧🇷', 30],
+    ['families', '👨‍👩‍👧‍👦', 26],
+    ['letters with a combining accent', 'e\u0301', 30],
+  ])('counts %s as one character each: typed past 24, the name keeps 24 and saves them', async (_, one, times) => {
+    const page = await openApp(browser, { touch: true });
+    await openMine(page);
+    await tap(page, page.locator('#my-view .my-name'));
+    const sheet = page.locator('#bottom-sheet');
+    await sheet.getByRole('heading', { name: 'Editar perfil' }).waitFor();
+    await page.waitForTimeout(350);
+    const name = sheet.getByRole('textbox', { name: 'Nome' });
+    await tap(page, name);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    for (let i = 0; i < times; i++) await page.keyboard.insertText(one);
+    expect(await name.inputValue()).toBe(one.repeat(24));
+    // The caret stays at the end, where the typing goes on.
+    expect(await name.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(one.length * 24);
+    await tap(page, sheet.getByRole('button', { name: 'Salvar' }));
+    await expect.poll(() => toast(page)).toBe('Perfil atualizado.');
+    expect((await page.locator('#my-view .my-name-text').textContent())!.replace(/, \d+$/, '')).toBe(one.repeat(24));
+    await page.context().close();
+  });
 });
 
 describe('the mural', () => {

@@ -166,6 +166,22 @@ describe('onboarding, demo mode', () => {
     await page.context().close();
   });
 
+  it('keeps 24 characters of a name, an emoji or an accent with its mark counting one each', async () => {
+    const page = await openApp(browser, { onboarded: false, touch: true });
+    await expect.poll(() => onboardingShown(page)).toBe(true);
+    await tap(page, button(page, 'Entrar com Google'));
+    const name = page.locator('#onb-name');
+    await name.click();
+    for (let i = 0; i < 15; i++) await page.keyboard.insertText('😀');
+    for (let i = 0; i < 15; i++) await page.keyboard.insertText('a\u0301');
+    expect(await name.inputValue()).toBe('😀'.repeat(15) + 'a\u0301'.repeat(9));
+    // The typed name outlives a visit to the login screen, whole.
+    await tap(page, button(page, 'Voltar'));
+    await tap(page, button(page, 'Entrar com Google'));
+    expect(await page.locator('#onb-name').inputValue()).toBe('😀'.repeat(15) + 'a\u0301'.repeat(9));
+    await page.context().close();
+  });
+
   it.each([
     ['Termos', '#termos', 'click'],
     ['Privacidade', '#privacidade', 'Enter'],

@@ -1,8 +1,15 @@
-/** Text helpers shared by every screen: comparison folding and Brazilian number formats. */
+/** Text helpers shared by every screen: comparison folding, characters and Brazilian number formats. */
 
 /** Accent- and case-folded form used for every comparison of names and queries. */
 export function normal(text: string): string {
   return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().trim();
+}
+
+const graphemes = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
+
+/** The characters of a text as a person counts them: an emoji, a flag or an accented letter is one. */
+export function characters(text: string): string[] {
+  return Array.from(graphemes.segment(text), (s) => s.segment);
 }
 
 /** One decimal with a comma: 1.2 → "1,2 km". */

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit-html';
 import { me } from '../core/records';
-import { ageAccepted, ageFromBirth, bodyFields, MAX_BIRTH, readBodyFields, syncBodyLabel } from './profileFields';
+import { ageAccepted, ageFromBirth, bodyFields, keptName, MAX_BIRTH, readBodyFields, syncBodyLabel } from './profileFields';
 
 // São Paulo (UTC−3 all year), so the UTC date of the field and the local date of the age rule can differ.
 const TZ = process.env.TZ;
@@ -165,5 +165,22 @@ describe('body fields', () => {
     mount('t');
     for (const r of document.querySelectorAll<HTMLInputElement>('input[name="t-kids"]')) r.checked = false;
     expect(readBodyFields('t').hasKids).toBe(true);
+  });
+});
+
+describe('keptName', () => {
+  const kiss = '👩🏻‍❤️‍💋‍👨🏼'; // ten code points, one character
+  it.each<[string, string, number, string, number]>([
+    // what, value after the edit, caret, kept, caret after
+    ['a name that fits stays', 'Lívia', 5, 'Lívia', 5],
+    ['24 emoji are 24 characters', '😀'.repeat(24), 48, '😀'.repeat(24), 48],
+    ['30 emoji typed keep 24', '😀'.repeat(30), 60, '😀'.repeat(24), 48],
+    ['30 flags keep 24', '🇧🇷'.repeat(30), 120, '🇧🇷'.repeat(24), 96],
+    ['accents written with a combining mark count once', 'Jose\u0301'.repeat(5), 25, 'Jose\u0301'.repeat(5), 25],
+    ['24 of the longest emoji fit', kiss.repeat(24), 24 * kiss.length, kiss.repeat(24), 24 * kiss.length],
+    ['a paste in the middle keeps the end', 'x'.repeat(10) + 'y'.repeat(20) + 'z'.repeat(10), 30, 'x'.repeat(10) + 'y'.repeat(4) + 'z'.repeat(10), 14],
+    ['endless combining marks stop at 240 code points', 'a' + '\u0301'.repeat(300), 301, '', 0],
+  ])('%s', (_, value, caret, kept, at) => {
+    expect(keptName(value, caret)).toEqual([kept, at]);
   });
 });

@@ -7,10 +7,13 @@
 import '../../styles/me.css';
 import { html, type TemplateResult } from 'lit-html';
 import { HEIGHT_MAX, HEIGHT_MIN, MAX_AGE, me, MIN_AGE, WEIGHT_MAX, WEIGHT_MIN, type Sex } from '../core/records';
-import { heightText } from '../core/text';
+import { characters, heightText } from '../core/text';
 import { readSegmented, segmented, type SegmentOption } from '../shell/segmented';
 
+/** The longest name, in characters as a person counts them (the database holds to the same). */
 export const MAX_NAME_LENGTH = 24;
+/** And at most this many code points: 24 of the longest emoji sequences, so no character grows without end. */
+export const MAX_NAME_CODE_POINTS = 240;
 
 export const SEX_OPTIONS: readonly SegmentOption<Sex>[] = [
   ['F', 'Mulher'],
@@ -69,12 +72,49 @@ export function ageAccepted(age: number): boolean {
   return age >= MIN_AGE && age <= MAX_AGE;
 }
 
+function fitsName(text: string): boolean {
+  return characters(text).length <= MAX_NAME_LENGTH && [...text].length <= MAX_NAME_CODE_POINTS;
+}
+
+/**
+ * What the name field keeps of an edit: all of it when the name still fits, otherwise as much of
+ * what came in before the caret as fits beside the rest, the way a length limit refuses what is
+ * typed or pasted beyond it. Returns the text and where the caret goes.
+ */
+export function keptName(value: string, caret: number): [text: string, caret: number] {
+  if (fitsName(value)) return [value, caret];
+  const rest = value.slice(caret);
+  let head = '';
+  for (const c of characters(value.slice(0, caret))) {
+    if (!fitsName(head + c + rest)) break;
+    head += c;
+  }
+  if (fitsName(head + rest)) return [head + rest, head.length];
+  // Too long without anything new (a name from elsewhere): its first characters that fit.
+  let kept = '';
+  for (const c of characters(value)) {
+    if (!fitsName(kept + c)) break;
+    kept += c;
+  }
+  return [kept, Math.min(caret, kept.length)];
+}
+
+function limitName(e: Event): void {
+  const field = e.currentTarget as HTMLInputElement;
+  // A word still being composed (a phone's keyboard, an input method) is checked once it is done.
+  if (e instanceof InputEvent && e.isComposing) return;
+  const [text, caret] = keptName(field.value, field.selectionStart ?? field.value.length);
+  if (text === field.value) return;
+  field.value = text;
+  field.setSelectionRange(caret, caret);
+}
+
 /** "Nome": a text field of at most MAX_NAME_LENGTH characters. */
 export function nameField(id: string, value: string, autocomplete: 'off' | 'given-name'): TemplateResult {
   return html`<label class="text-field">
     <span class="field-caption">Nome</span>
-    <input id=${id} class="text-input" type="text" .value=${value} maxlength=${MAX_NAME_LENGTH} placeholder="Ex.: Lívia"
-      autocomplete=${autocomplete} autocapitalize="words" spellcheck="false" enterkeyhint="done" />
+    <input id=${id} class="text-input" type="text" .value=${value} placeholder="Ex.: Lívia" @input=${limitName}
+      @compositionend=${limitName} autocomplete=${autocomplete} autocapitalize="words" spellcheck="false" enterkeyhint="done" />
   </label>`;
 }
 

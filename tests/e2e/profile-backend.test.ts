@@ -1,5 +1,6 @@
-// Profile links against the local platform: a link opens the person for someone who may see them,
-// and a block or an unknown account gets the same notice as a link naming nobody.
+// Profiles against the local platform: a link opens the person for someone who may see them, and
+// a block or an unknown account gets the same notice as a link naming nobody; a name the field
+// lets through, in characters as a person counts them, is what the server stores.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -70,5 +71,21 @@ describe('profile links in backend mode', () => {
       await expect.poll(() => toast(ines.page), { timeout: 15_000 }).toBe('Esse perfil não está disponível.');
       expect(await ines.page.locator('#profile-view').evaluate((el: HTMLElement) => el.hidden)).toBe(true);
     }
+  });
+
+  it('stores the name the edit sheet keeps: 24 flags typed as 30', async () => {
+    const { page, uid } = await person('Lara');
+    await follow(page, backend.baseURL);
+    await page.click('[data-nav="profile"]');
+    await page.locator('#my-view .my-name').click();
+    const name = page.locator('#bottom-sheet').getByRole('textbox', { name: 'Nome' });
+    await name.click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    for (let i = 0; i < 30; i++) await page.keyboard.insertText('🇧🇷');
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await expect.poll(() => toast(page)).toBe('Perfil atualizado.');
+    const stored = async () => (await backend.db.query('select name from public.profiles where id = $1', [uid])).rows[0]?.name;
+    await expect.poll(stored, { timeout: 15_000 }).toBe('🇧🇷'.repeat(24));
   });
 });
