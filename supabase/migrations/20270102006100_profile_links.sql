@@ -1,7 +1,8 @@
 -- Kivo: a shared profile link opens that person's profile for whoever follows it, but only
 -- when the follower may see the person anyway: the same people whose photo they may see
 -- (may_see_photo): someone who liked them, is matched with them or turns up in their search,
--- with no block either way. Anyone else gets no row, exactly as for an account that does not
+-- with no block either way, and not while the person is suspended or banned (out of everyone's
+-- sight, as in the lists). Anyone else gets no row, exactly as for an account that does not
 -- exist, so a link tells nothing about who is behind it.
 
 set search_path = public, extensions;
@@ -33,6 +34,7 @@ as $$
     join public.profiles p on p.id = person
     left join public.presence pr on pr.profile_id = p.id
    where me.uid is not null and p.id <> me.uid
+     and not exists (select 1 from public.account_standing s where s.user_id = p.id and (s.until is null or s.until > now()))
      and not exists (select 1 from public.blocks b
                       where (b.blocker_id = me.uid and b.blocked_id = p.id)
                          or (b.blocker_id = p.id and b.blocked_id = me.uid))

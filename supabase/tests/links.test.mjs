@@ -20,6 +20,12 @@ test('the row is what the lists show, without a position; an unseen person looks
   const far = await ctx.person({ name: 'Rui', at: offset(RIO, 500, 0) });
   assert.deepEqual(await ctx.rpc(v, 'linked_profile', { person: far }), []);
   assert.deepEqual(await ctx.rpc(v, 'linked_profile', { person: randomUUID() }), []);
+  // Nor while she is suspended or banned: she is out of everyone's sight.
+  const [log] = await ctx.admin(`insert into public.moderation_log (moderator_id, subject_id, action, note, until)
+                                 values ($1, $2, 'suspend', 'Três dias.', now() + interval '3 days') returning id`, [far, ana]);
+  await ctx.admin(`insert into public.account_standing (user_id, state, until, note, log_id)
+                   values ($1, 'suspended', now() + interval '3 days', 'Três dias.', $2)`, [ana, log.id]);
+  assert.deepEqual(await ctx.rpc(v, 'linked_profile', { person: ana }), []);
   // Nor does one's own link open a profile: the own one is elsewhere.
   assert.deepEqual(await ctx.rpc(v, 'linked_profile', { person: v }), []);
 });
