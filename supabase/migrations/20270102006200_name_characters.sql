@@ -14,7 +14,6 @@ create or replace function public.name_length(name text)
 returns integer
 language plpgsql
 immutable
-strict
 parallel safe
 set search_path = ''
 as $$
@@ -136,6 +135,9 @@ declare
   pict text := '';
   conj text := '';
 begin
+  if name is null then
+    return null;
+  end if;
   if name !~ '[^\u0020-\u007e\u00a0-\u00a8\u00aa-\u00ac\u00af-\u02ff]' then
     return pg_catalog.char_length(name);
   end if;

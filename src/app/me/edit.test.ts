@@ -53,7 +53,7 @@ describe('the sheet "Editar perfil"', () => {
     expect(sheetOpen()).toBe(true);
     expect($('#sheet-title')!.textContent).toBe('Editar perfil');
     const name = input('ep-name');
-    expect([name.value, name.maxLength, name.placeholder, name.getAttribute('autocomplete')]).toEqual(['Lívia', 24, 'Ex.: Lívia', 'off']);
+    expect([name.value, name.placeholder, name.getAttribute('autocomplete')]).toEqual(['Lívia', 'Ex.: Lívia', 'off']);
     expect(input('ep-birth').value).toBe('1998-03-14');
     expect(input('ep-birth').max).toBe('2008-05-10');
     expect(input('ep-birth').min).toBe('');
@@ -138,7 +138,8 @@ describe('the sheet "Editar perfil"', () => {
   });
 
   it('shows a name with markup as text', () => {
-    const markup = '<img src=x onerror=alert(1)>';
+    // Within the field's 24 characters.
+    const markup = '<img src=x onerror=a()>';
     type('ep-name', markup);
     submit();
     expect(app.me.name).toBe(markup);
