@@ -37,7 +37,8 @@ function lineCount(text: HTMLElement): number {
 function fitText(toast: HTMLElement, text: HTMLElement): void {
   text.style.zoom = '';
   if (lineCount(text) <= 1) return;
-  const room = toast.clientWidth - parseFloat(getComputedStyle(toast).paddingLeft) - parseFloat(getComputedStyle(toast).paddingRight);
+  const box = getComputedStyle(toast);
+  const room = toast.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight);
   text.style.whiteSpace = 'nowrap';
   const oneLine = text.getBoundingClientRect().width;
   text.style.whiteSpace = '';
