@@ -42,6 +42,7 @@ export async function openApp(
   if (opts.onboarded ?? true) await page.addInitScript(ONBOARDED_SCRIPT);
   if (opts.init) await page.addInitScript(opts.init);
   await page.goto(new URL(opts.path ?? '', inject('baseURL')).href);
-  await page.waitForSelector('.tile');
+  // On a first start the login may cover the hive before a tile was ever seen: drawn is enough.
+  await page.waitForSelector('.tile', { state: (opts.onboarded ?? true) ? 'visible' : 'attached' });
   return page;
 }

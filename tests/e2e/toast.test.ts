@@ -1,8 +1,8 @@
 // Where the toast stands and how its text fits: never over the control just used or the next one,
 // one line at the normal text size, at most two at 200 %, never cut.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, ONBOARDED_SCRIPT, openApp, PHONE } from './browser';
+import { launch, openApp } from './browser';
 import { textFaults, zoomText } from './axe';
 
 let browser: Browser;
@@ -114,17 +114,11 @@ describe('toast', () => {
     'after %s at %i × %i px stands clear of the controls at hand, on one line',
     async (name, width, height, reach, text, free) => {
       const onboarding = name === 'the first profile without a photo';
-      const context = await browser.newContext(PHONE);
-      const page = await context.newPage();
-      page.on('pageerror', (err) => {
-        throw err;
+      const page = await openApp(browser, {
+        onboarded: !onboarding,
+        // The deletion's reload must find a new device.
+        init: name === 'a deleted account' ? "if (sessionStorage.getItem('hexlo.account-deleted')) localStorage.removeItem('hexlo.onboarded');" : undefined,
       });
-      if (!onboarding) await page.addInitScript(ONBOARDED_SCRIPT);
-      // The deletion's reload must find a new device.
-      if (name === 'a deleted account') await page.addInitScript("if (sessionStorage.getItem('hexlo.account-deleted')) localStorage.removeItem('hexlo.onboarded');");
-      await page.goto(inject('baseURL'));
-      // The login may cover the hive before a tile is ever seen: drawn is enough.
-      await page.waitForSelector('.tile', { state: 'attached' });
       try {
         await page.setViewportSize({ width, height });
         await reach(page);
