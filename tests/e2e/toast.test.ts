@@ -70,6 +70,7 @@ const CASES: [string, (page: Page) => Promise<void>, string | RegExp, string[]][
       await openChat(page);
       await page.click('#chat-view .chat-more');
       await page.locator('#sheet-content [data-action="report"]').click();
+      await page.locator('#sheet-content [data-report]').first().click();
     },
     'Denúncia enviada. Obrigado por avisar.',
     ['#chat-view .chat-composer'],
