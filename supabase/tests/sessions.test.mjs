@@ -123,3 +123,17 @@ test('the REST interface runs the session check before every request, and nobody
   assert.deepEqual(await ctx.admin(`select 1 from pg_proc p join pg_namespace n on n.oid = p.pronamespace
                                      where n.nspname = 'public' and p.proname = 'check_request'`), []);
 });
+
+test('every table a signed-in user may touch asks for a live account and session', async (ctx) => {
+  const rows = await ctx.admin(`
+    select c.relname,
+           exists (select 1 from pg_policy p where p.polrelid = c.oid and not p.polpermissive
+                    and pg_get_expr(p.polqual, p.polrelid) like '%is_live_account()%') as checked
+      from pg_class c join pg_namespace n on n.oid = c.relnamespace
+     where n.nspname = 'public' and c.relkind = 'r'
+       and (pg_catalog.has_table_privilege('authenticated', c.oid, 'SELECT, INSERT, UPDATE, DELETE')
+            or pg_catalog.has_any_column_privilege('authenticated', c.oid, 'SELECT, INSERT, UPDATE'))
+     order by 1`);
+  assert.ok(rows.length >= 9);
+  assert.deepEqual(rows.filter((r) => !r.checked).map((r) => r.relname), []);
+});
