@@ -90,19 +90,24 @@ function filesBelow(dir: string): string[] {
  */
 function serviceWorker(): Plugin {
   let publicDir = '';
+  let hasBackend = false;
   return {
     name: 'kivo-service-worker',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
       publicDir = config.publicDir;
+      hasBackend = String(config.env.VITE_SUPABASE_ANON_KEY ?? '') !== '' && String(config.env.VITE_SUPABASE_URL ?? '') !== '';
     },
     generateBundle(_, bundle) {
-      // The backend's client and the photo encoder only serve a connected device: not kept.
+      // The photo encoder only serves a connected device: not kept. A backend build keeps the
+      // backend's client, so that a start without network opens the app (its answers are never
+      // kept here); the demo never loads it.
+      const unused = hasBackend ? /node_modules\/@jsquash\// : /node_modules\/(@supabase|@jsquash)\//;
       const online = (f: string) => {
         const out = bundle[f]!;
         if (out.type === 'asset') return f.endsWith('.wasm');
-        return !out.isEntry && out.moduleIds.some((id) => /node_modules\/(@supabase|@jsquash)\//.test(id));
+        return !out.isEntry && out.moduleIds.some((id) => unused.test(id));
       };
       const built = Object.keys(bundle).filter((f) => !f.endsWith('.map') && !online(f));
       const pages = built.filter((f) => f === 'index.html' || f.endsWith('/index.html')).map((f) => f.slice(0, -'index.html'.length) || './');

@@ -21,6 +21,7 @@ const SECTIONS = [
   './bench/photo-save.mjs',
   './bench/realtime.mjs',
   './bench/backend-hive.mjs',
+  './bench/outbox.mjs',
 ];
 
 const OUT = 'dist-bench';

@@ -109,7 +109,7 @@ describe('messages', () => {
     const list = await createKivoApi(f.client, auth, false, page).messages('match-1');
     expect(f.log).toEqual([
       ['from', 'messages'],
-      ['select', 'id, sender_id, body, created_at'],
+      ['select', 'id, sender_id, body, created_at, client_id'],
       ['eq', 'match_id', 'match-1'],
       ['order', 'created_at', { ascending: false }],
       ['order', 'id', { ascending: false }],
@@ -213,12 +213,13 @@ describe('saveProfile and updateLocation', () => {
     ['without a position', false, '', '', false],
   ])('uploads, reads the position, then saves %s', async (_, testMode, lng, lat, answer) => {
     const f = fakeClient();
-    await expect(createKivoApi(f.client, auth, testMode, page).saveProfile(me)).resolves.toBe(answer);
-    expect(steps).toEqual(['upload', 'rpc save_my_profile']);
+    await expect(createKivoApi(f.client, auth, testMode, page).saveProfile(me, 's1')).resolves.toBe(answer);
+    expect(steps).toEqual(['upload', 'rpc save_my_profile_once']);
     expect(f.log.at(-1)).toEqual([
       'rpc',
-      'save_my_profile',
+      'save_my_profile_once',
       {
+        save_id: 's1',
         profile: { name: 'Lívia', birth: '1998-03-07', sex: 'F', height_cm: 168, weight_kg: 60, has_kids: false, photo_path: 'me/1700000000000.avif' },
         sticker_list: ['Praia', 'Techno', 'Carioca'],
         lng,
@@ -301,11 +302,11 @@ describe('searchPeople', () => {
 describe('writes', () => {
   it.each([
     ['block ignores a repeat', (api: ReturnType<typeof createKivoApi>) => api.block('u2'), [['from', 'blocks'], ['upsert', { blocker_id: 'me', blocked_id: 'u2' }, { onConflict: 'blocker_id,blocked_id', ignoreDuplicates: true }]]],
-    ['report with the default reason', (api: ReturnType<typeof createKivoApi>) => api.report('u2'), [['from', 'reports'], ['insert', { reporter_id: 'me', reported_id: 'u2', category: 'other', reason: '' }]]],
-    ['report with a reason and a text', (api: ReturnType<typeof createKivoApi>) => api.report('u2', 'other', 'Pediu meu CPF.'), [['from', 'reports'], ['insert', { reporter_id: 'me', reported_id: 'u2', category: 'other', reason: 'Pediu meu CPF.' }]]],
+    ['report with the default reason', (api: ReturnType<typeof createKivoApi>) => api.report('u2', undefined, undefined, 'c1'), [['from', 'reports'], ['insert', { reporter_id: 'me', reported_id: 'u2', category: 'other', reason: '', client_id: 'c1' }]]],
+    ['report with a reason and a text', (api: ReturnType<typeof createKivoApi>) => api.report('u2', 'other', 'Pediu meu CPF.', 'c2'), [['from', 'reports'], ['insert', { reporter_id: 'me', reported_id: 'u2', category: 'other', reason: 'Pediu meu CPF.', client_id: 'c2' }]]],
     ['like, not super by default', (api: ReturnType<typeof createKivoApi>) => api.like('u2'), [['rpc', 'like_person', { target: 'u2', is_super: false }]]],
     ['markRead', (api: ReturnType<typeof createKivoApi>) => api.markRead('m1', 41), [['rpc', 'mark_match_read', { match: 'm1', last_message: 41 }]]],
-    ['sendMessage as me', (api: ReturnType<typeof createKivoApi>) => api.sendMessage('m1', 'oi'), [['from', 'messages'], ['insert', { match_id: 'm1', sender_id: 'me', body: 'oi' }]]],
+    ['sendMessage with its device id', (api: ReturnType<typeof createKivoApi>) => api.sendMessage('m1', 'oi', 'c1'), [['rpc', 'send_message', { match: 'm1', body: 'oi', client_id: 'c1' }]]],
   ])('%s', async (_, call, expected) => {
     const f = fakeClient();
     await call(createKivoApi(f.client, auth, false, page));

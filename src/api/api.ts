@@ -86,11 +86,11 @@ export function createKivoApi(client: SupabaseClient, auth: Auth, testMode: bool
       return toStoredProfile(row, urls(row.photo_path ?? '').photo);
     },
 
-    async saveProfile(profile) {
+    async saveProfile(profile, saveId = crypto.randomUUID()) {
       const id = await me();
       const photoPath = await uploadProfilePhoto(bucket(), id, profile.photo);
       const position = await readDeviceLocation(testMode);
-      await runCall('saveProfile', client.rpc('save_my_profile', saveParams(profile, photoPath, position)));
+      await runCall('saveProfile', client.rpc('save_my_profile_once', { save_id: saveId, ...saveParams(profile, photoPath, position) }));
       return position !== undefined;
     },
 
@@ -152,9 +152,9 @@ export function createKivoApi(client: SupabaseClient, auth: Auth, testMode: bool
       );
     },
 
-    async report(target, category = 'other', text = '') {
+    async report(target, category = 'other', text = '', clientId = crypto.randomUUID()) {
       const id = await me();
-      await runCall('report', client.from('reports').insert({ reporter_id: id, reported_id: target, category, reason: text }));
+      await runCall('report', client.from('reports').insert({ reporter_id: id, reported_id: target, category, reason: text, client_id: clientId }));
     },
 
     async myStanding() {
@@ -170,7 +170,7 @@ export function createKivoApi(client: SupabaseClient, auth: Auth, testMode: bool
         'messages',
         client
           .from('messages')
-          .select('id, sender_id, body, created_at')
+          .select('id, sender_id, body, created_at, client_id')
           .eq('match_id', matchId)
           .order('created_at', { ascending: false })
           .order('id', { ascending: false })
@@ -179,9 +179,8 @@ export function createKivoApi(client: SupabaseClient, auth: Auth, testMode: bool
       return ((rows ?? []) as MessageRow[]).slice().reverse();
     },
 
-    async sendMessage(matchId, text) {
-      const id = await me();
-      await runCall('sendMessage', client.from('messages').insert({ match_id: matchId, sender_id: id, body: text }));
+    async sendMessage(matchId, text, clientId = crypto.randomUUID()) {
+      await runCall('sendMessage', client.rpc('send_message', { match: matchId, body: text, client_id: clientId }));
     },
 
     async markRead(matchId, lastMessageId) {

@@ -94,6 +94,8 @@ export interface MessageRow {
   sender_id: string;
   body: string;
   created_at: string;
+  /** The id the sender's device gave it; absent on messages from before such ids. */
+  client_id?: string | null;
 }
 
 export interface OwnLikeRow {
@@ -161,7 +163,8 @@ export interface KivoApi {
   /** Undefined when the account has no profile yet. */
   myProfile(): Promise<StoredProfile | undefined>;
   /** Uploads a newly picked photo, reads the position, saves; true when a position was sent. */
-  saveProfile(profile: ProfileToSave): Promise<boolean>;
+  /** A repeat of `saveId` (made fresh when not given) changes nothing. */
+  saveProfile(profile: ProfileToSave, saveId?: string): Promise<boolean>;
   /** Stores the device position; undefined (and nothing sent) when there is none. */
   updateLocation(): Promise<Position | undefined>;
   /** One page (40) of the discovery order strictly after `cursor`. */
@@ -175,13 +178,15 @@ export interface KivoApi {
   unmatch(matchId: string): Promise<void>;
   block(target: string): Promise<void>;
   /** A report with its reason and, for "other", an optional text. */
-  report(target: string, category?: ReportCategory, text?: string): Promise<void>;
+  /** A repeat of `clientId` (made fresh when not given) files nothing new. */
+  report(target: string, category?: ReportCategory, text?: string, clientId?: string): Promise<void>;
   /** The suspension or ban first, if any, then the warnings not yet confirmed, oldest first. */
   myStanding(): Promise<Standing[]>;
   acknowledgeNotice(notice: number): Promise<void>;
   /** The newest 200 messages of a match, oldest first. */
   messages(matchId: string): Promise<MessageRow[]>;
-  sendMessage(matchId: string, text: string): Promise<void>;
+  /** A repeat of `clientId` (made fresh when not given) stores nothing new and succeeds. */
+  sendMessage(matchId: string, text: string, clientId?: string): Promise<void>;
   markRead(matchId: string, lastMessageId: number): Promise<void>;
   /**
    * Every new message the user may read; `fromMe` tells the own ones apart. `onSubscribed`

@@ -8,6 +8,8 @@ import { replaceOps } from '../app/core/ops';
 import { PREFS_KEY } from '../app/core/searchPrefs';
 import { storageRemove } from '../device/storage';
 import type { KivoApi } from '../api/types';
+import { dropAccount } from './outbox';
+import { forgetLastSeen } from './lastSeen';
 
 export async function serverExport(api: KivoApi): Promise<unknown> {
   const [me, profile, likes, matches] = await Promise.all([api.currentUserId(), api.myProfile(), api.myLikes(), api.myMatches()]);
@@ -39,7 +41,16 @@ export function installAccountOps(ready: Promise<KivoApi | undefined>): void {
     return loaded;
   };
   replaceOps({
-    deleteMyAccount: async () => (await api()).deleteAccount(),
+    deleteMyAccount: async () => {
+      const loaded = await api();
+      const account = await loaded.currentUserId();
+      await loaded.deleteAccount();
+      // Nothing the account wrote may go out after it is gone.
+      if (account) {
+        await dropAccount(account).catch((err: unknown) => console.warn('[kivo] outbox not emptied', err));
+        await forgetLastSeen(account);
+      }
+    },
     exportMyData: async () => serverExport(await api()),
     signOut: async () => {
       await (await api()).signOut();

@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp } from '../app/testing';
 import type { KivoApi, MessageRow } from '../api/types';
+import { memoryStore, type OutboxStore } from '../device/outboxStore';
+import { refusal } from './testing';
 
 const ME = 'u-me';
 const row = (id: number, body: string, sender = 'u-rafa'): MessageRow => ({ id, sender_id: sender, body, created_at: new Date(2026, 11, 23, 21, id).toISOString() });
@@ -22,26 +24,41 @@ function fakeApi() {
     currentUserId: vi.fn(async () => ME),
     messages: vi.fn(async (_match: string): Promise<unknown> => []),
     markRead: vi.fn(async (_match: string, _last: number) => {}),
-    sendMessage: vi.fn(async (_match: string, _text: string) => {}),
+    sendMessage: vi.fn(async (_match: string, _text: string, _id?: string) => {}),
   };
 }
 
 let api: ReturnType<typeof fakeApi>;
+/** The device's outbox; kept across a boot when a test restarts the app. */
+let store: OutboxStore;
 let hidden = false;
 
 /** The demo app with Rafael (4) and Tati (7) matched on the server. */
-async function boot() {
+async function boot(prepare: (a: ReturnType<typeof fakeApi>) => void = () => {}) {
   await bootApp();
   api = fakeApi();
+  prepare(api);
   vi.doMock('../api/entry', () => ({ kivoApi: () => api as unknown as KivoApi, kivoApiReady: Promise.resolve(api) }));
   const chat = await import('./chat');
   const social = await import('./social');
   const records = await import('../app/social/records');
   const { ops } = await import('../app/core/ops');
+  const messages = await import('./messages');
+  const outbox = await import('./outbox');
+  const { pending } = await import('./pending');
+  const { remote } = await import('./people');
+  const { DATA } = await import('../app/core/records');
+  messages.installMessages();
   chat.installChatSync();
+  outbox.installOutbox();
+  outbox.outbox.store = store;
+  remote.api = api as unknown as KivoApi;
+  DATA[4]!.uid = 'u-rafa';
+  DATA[7]!.uid = 'u-tati';
   social.matchIdOf.set(4, 'm4');
   social.matchIdOf.set(7, 'm7');
-  return { ...chat, ...social, ...records, ops };
+  await outbox.startOutbox(ME);
+  return { ...chat, ...social, ...records, ...messages, ...outbox, pending, ops };
 }
 type App = Awaited<ReturnType<typeof boot>>;
 let app: App;
@@ -67,6 +84,7 @@ beforeEach(async () => {
     listeners.push(args);
     add(...args);
   });
+  store = memoryStore();
   app = await boot();
 });
 afterEach(() => {
@@ -165,54 +183,72 @@ describe('the open conversation, loaded from the server', () => {
 });
 
 describe('sending', () => {
-  it('saves the trimmed text, then shows the server\'s copy in place of the local one', async () => {
+  const status = () => document.querySelector('#chat-view .chat-status')?.textContent ?? '';
+  const pendingMarks = () => [...document.querySelectorAll('#chat-view .bubble-time.pending')].map((el) => el.textContent);
+  const lost = () => new Error('TypeError: Failed to fetch');
+
+  it('shows the trimmed text at once as "Enviando…", sends it with its device id, then the server\'s copy as sent', async () => {
     app.ops.openChat(7);
     await settle();
-    api.messages.mockResolvedValue([row(1, 'Haha também amo praia de manhã'), row(2, 'bora amanhã?', ME)]);
+    const answer = deferred<void>();
+    api.sendMessage.mockReturnValueOnce(answer.promise);
     submit('  bora amanhã?  ');
     expect(bubbles().at(-1)).toBe('bora amanhã?');
+    expect(pendingMarks()).toEqual(['Enviando…']);
+    expect(status()).toBe('');
     await settle();
-    expect(api.sendMessage).toHaveBeenCalledWith('m7', 'bora amanhã?');
+    expect(api.sendMessage).toHaveBeenCalledWith('m7', 'bora amanhã?', expect.stringMatching(/^[0-9a-f-]{36}$/));
+    const id = api.sendMessage.mock.calls[0]![2]!;
+    api.messages.mockResolvedValue([row(1, 'Haha também amo praia de manhã'), { ...row(2, 'bora amanhã?', ME), client_id: id }]);
+    answer.resolve();
+    await settle();
+    await settle();
     expect(bubbles()).toEqual(['Haha também amo praia de manhã', 'bora amanhã?']);
+    expect(pendingMarks()).toEqual([]);
+    expect(status()).toBe('Enviado ✓');
+  });
+
+  it('keeps a message whose answer was lost, shown once even when the server has it, and sends it again with the same id', async () => {
+    api.messages.mockResolvedValue([row(1, 'Haha também amo praia de manhã')]);
+    app.ops.openChat(7);
+    await settle();
+    api.sendMessage.mockRejectedValueOnce(lost());
+    submit('oi');
+    await settle();
+    const id = api.sendMessage.mock.calls[0]![2]!;
+    // The row reached the server; a reload shows it once, not beside its pending copy.
+    api.messages.mockResolvedValue([row(1, 'Haha também amo praia de manhã'), { ...row(2, 'oi', ME), client_id: id }]);
+    await app.loadThread(7, true);
+    expect(bubbles()).toEqual(['Haha também amo praia de manhã', 'oi']);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(api.sendMessage.mock.calls.map((c) => c[2])).toEqual([id, id]);
+    expect(app.pending).toEqual([]);
   });
 
   it.each([
-    ['a blank text', 'm7', '   '],
-    ['a conversation without a match on the server', undefined, 'oi'],
-  ])('sends nothing for %s', async (_name, matchId, text) => {
-    if (matchId === undefined) app.matchIdOf.delete(7);
+    ['a conversation that ended', refusal('the match no longer exists'), '', 'oi', 'Mensagem não enviada: essa conversa não está mais disponível.'],
+    ['a refusal a new try may cure, with a new draft in the box', refusal('internal error', 'XX000'), 'outra coisa', 'outra coisa oi', 'Mensagem não enviada. Tente de novo.'],
+  ])('a refusal for good (%s) takes the message off and gives its text back with the reason', async (_name, error, typed, expected, text) => {
+    api.messages.mockResolvedValue([row(1, 'Haha também amo praia de manhã')]);
     app.ops.openChat(7);
     await settle();
-    submit(text);
-    await settle();
-    expect(api.sendMessage).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['an empty box gets the text back', '', 'bora amanhã?'],
-    ['a box with a new draft keeps it', 'outra coisa', 'outra coisa'],
-  ])('on failure, with the reload failing too, the message leaves the screen and %s', async (_name, typed, expected) => {
-    api.messages.mockResolvedValueOnce([row(1, 'Haha também amo praia de manhã')]);
-    app.ops.openChat(7);
-    await settle();
-    const failing = deferred<void>();
-    api.sendMessage.mockReturnValueOnce(failing.promise);
-    api.messages.mockRejectedValue(new Error('offline'));
-    submit('bora amanhã?');
-    expect(bubbles().at(-1)).toBe('bora amanhã?');
+    const answer = deferred<void>();
+    api.sendMessage.mockReturnValueOnce(answer.promise);
+    submit('oi');
     field().value = typed;
-    failing.reject(new Error('offline'));
+    answer.reject(error);
     await settle();
-    expect(toast()).toBe('Mensagem não enviada. Tente de novo.');
+    expect(toast()).toBe(text);
     expect(bubbles()).toEqual(['Haha também amo praia de manhã']);
     expect(field().value).toBe(expected);
-    expect(api.messages).toHaveBeenCalledTimes(2);
+    expect(app.pending).toEqual([]);
   });
 
   it.each([
     ['saved', (d: ReturnType<typeof deferred<void>>) => d.resolve()],
-    ['refused', (d: ReturnType<typeof deferred<void>>) => d.reject(new Error('offline'))],
-  ])('saves messages written in quick succession one after another: the next waits until the one before is %s', async (_name, settleFirst) => {
+    ['refused', (d: ReturnType<typeof deferred<void>>) => d.reject(refusal('the match no longer exists'))],
+  ])('sends messages one after another in the order written: the next waits until the one before is %s', async (_name, settleFirst) => {
     app.ops.openChat(7);
     await settle();
     const first = deferred<void>();
@@ -223,18 +259,70 @@ describe('sending', () => {
     expect(api.sendMessage.mock.calls.map(([, text]) => text)).toEqual(['um']);
     settleFirst(first);
     await settle();
+    await settle();
     expect(api.sendMessage.mock.calls.map(([, text]) => text)).toEqual(['um', 'dois']);
   });
 
-  it('reloads nothing when the send completes after the match vanished', async () => {
+  it('keeps what was written offline across a restart and sends it in order once the network is back', async () => {
     app.ops.openChat(7);
     await settle();
-    const sending = deferred<void>();
-    api.sendMessage.mockReturnValueOnce(sending.promise);
-    submit('oi');
-    app.matchIdOf.delete(7);
-    sending.resolve();
+    api.sendMessage.mockRejectedValue(lost());
+    for (const text of ['um', 'dois', 'três']) submit(text);
     await settle();
-    expect(api.messages).toHaveBeenCalledTimes(1);
+    // The app starts again with the same device store; the conversation shows what waits.
+    for (const [type, fn, options] of listeners.splice(0)) document.removeEventListener(type, fn, options);
+    const sent = api.sendMessage.mock.calls.length;
+    app = await boot((a) => {
+      a.messages.mockRejectedValue(lost());
+      a.sendMessage.mockRejectedValue(lost());
+    });
+    app.ops.openChat(7);
+    await settle();
+    expect(bubbles().slice(-3)).toEqual(['um', 'dois', 'três']);
+    expect(pendingMarks()).toEqual(['Enviando…', 'Enviando…', 'Enviando…']);
+    api.sendMessage.mockReset().mockResolvedValue(undefined);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    await settle();
+    expect(sent).toBeGreaterThan(0);
+    expect(api.sendMessage.mock.calls.map(([, text]) => text)).toEqual(['um', 'dois', 'três']);
+    expect(app.pending).toEqual([]);
+  });
+
+  it('never sends under another account: the tab leaves, the writes wait for their own', async () => {
+    app.ops.openChat(7);
+    await settle();
+    api.sendMessage.mockRejectedValue(lost());
+    submit('oi');
+    await settle();
+    api.sendMessage.mockReset().mockResolvedValue(undefined);
+    api.currentUserId.mockResolvedValue('u-other');
+    const leave = vi.fn();
+    app.outbox.otherAccount = leave;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(api.sendMessage).not.toHaveBeenCalled();
+    expect(leave).toHaveBeenCalledTimes(1);
+    // Another account's start reads nothing of this one's.
+    await app.startOutbox('u-other');
+    expect(app.pending).toEqual([]);
+    expect((await store.read(ME)).map((r) => (r.write as { text: string }).text)).toEqual(['oi']);
+  });
+
+  it('keeps the draft of each conversation, per account, and clears it once sent', async () => {
+    app.ops.openChat(7);
+    field().value = 'meio escrito';
+    field().dispatchEvent(new Event('input', { bubbles: true }));
+    app.ops.closeChat();
+    app.ops.openChat(4);
+    expect(field().value).toBe('');
+    app.ops.closeChat();
+    app.ops.openChat(7);
+    expect(field().value).toBe('meio escrito');
+    expect(app.draftOf('m7')).toBe('meio escrito');
+    submit('meio escrito');
+    expect(app.draftOf('m7')).toBe('');
+    app.outbox.account = 'u-other';
+    expect(app.draftOf('m7')).toBe('');
   });
 });

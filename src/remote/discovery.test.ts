@@ -123,6 +123,22 @@ describe('the resume point', () => {
     expect(app.api.searchPeople.mock.lastCall![1]).toEqual({ km: 0.4, shared: 0, id: 'u0004' });
   });
 
+  it('is not moved by the face the hive centres by itself at start, so plain restarts begin at the same person', async () => {
+    for (let restart = 0; restart < 3; restart++) {
+      app.api.searchPeople.mockResolvedValueOnce(page(3, 40));
+      app.ops.refreshProfiles();
+      await settle();
+      fill(3);
+      app.ops.updateFocusedTile('0:0');
+      app.ops.updateFocusedTile('0:0');
+    }
+    expect(app.savedResume()).toBeUndefined();
+    expect(app.api.searchPeople.mock.calls.map((c) => c[1])).toEqual([undefined, undefined, undefined]);
+    // The user moves on and back: now the start face was chosen too.
+    app.ops.updateFocusedTile('0:1');
+    expect(app.savedResume()?.id).toBe('u0004');
+  });
+
   it.each([
     ['another account', () => (app.remote.myUid = 'other')],
     ['another filter', () => (app.state.ageMax = 40)],

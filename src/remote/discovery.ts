@@ -13,6 +13,7 @@ import { showToast } from '../app/shell/toast';
 import type { DiscoveryCursor, RemotePerson } from '../api/types';
 import { cleanPerson, isRemoteHive, personByUid, remote, upsertPerson } from './people';
 import { contextKey, currentFilters, cursorOf, forgetResume, isAfter, saveResume, savedResume } from './resume';
+import { lastSeen } from './lastSeen';
 
 export const DISCOVERY_LOW_WATER = 30;
 export const DISCOVERY_RETRY_MS = 3000;
@@ -103,7 +104,9 @@ export function fetchDiscovery(): void {
     (page) => {
       if (g !== d.generation) return;
       d.isLoading = false;
-      takePage(Array.isArray(page) ? page : [], asked, origin);
+      const people = Array.isArray(page) ? page : [];
+      lastSeen.hivePage(people, g);
+      takePage(people, asked, origin);
     },
     () => {
       if (g !== d.generation) return;
@@ -142,14 +145,29 @@ export function startNextLap(): void {
   fetchDiscovery();
 }
 
+/** The hive from the people last seen, while the server is out of reach; its pages continue after them. */
+export function seedDiscovery(people: RemotePerson[]): void {
+  if (people.length > 0) takePage(people, undefined, { lap: discovery.lap, context: contextKey() });
+}
+
 /** The face last weighed: every render focuses again, and the stored point is read once per face. */
 let weighed: QueueEntry | undefined;
+/** The run whose first face has been centred: that one the hive centred by itself, unseen by choice. */
+let centredFirst = -1;
 
-/** A face of the current lap and context that lies further on becomes the resume point. */
+/**
+ * A face of the current lap and context that lies further on becomes the resume point. The first
+ * face of a run does not count, so a start that nobody moved leaves the point where it was and
+ * the next start shows the same person again.
+ */
 export function rememberFocused(key: TileKey): void {
   const entry = discovery.tiles.get(key);
   if (!entry || entry === weighed) return;
   weighed = entry;
+  if (centredFirst !== discovery.generation) {
+    centredFirst = discovery.generation;
+    return;
+  }
   if (entry.origin.lap !== discovery.lap || entry.origin.context !== contextKey()) return;
   if (isAfter(entry.cursor, savedResume())) saveResume(entry.cursor);
 }

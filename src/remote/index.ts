@@ -16,12 +16,19 @@ import { installSave } from './save';
 import { installWrites } from './writes';
 import { installStanding } from './standing';
 import { installProfileLinks } from './links';
-import { installPeopleOps, loadRemotePeople, OFFLINE_TEXT } from './start';
+import { installMessages } from './messages';
+import { installOutbox, startOutbox } from './outbox';
+import { installPeopleOps, loadRemotePeople, OFFLINE_TEXT, startFromLastSeen, startHooks } from './start';
 
-/** The start-up loading; one that found no network runs again once the network is back. */
+/**
+ * The start-up loading; one that found no network opens the app as last seen meanwhile (at once
+ * when the device says it is offline) and runs again once the network is back.
+ */
 function startLoading(): void {
-  loadRemotePeople().catch(() => {
+  if (!navigator.onLine) void startFromLastSeen();
+  loadRemotePeople().catch(async () => {
     showToast(OFFLINE_TEXT);
+    await startFromLastSeen();
     window.addEventListener('online', startLoading, { once: true });
   });
 }
@@ -31,6 +38,9 @@ installDiscovery();
 installSave();
 installWrites();
 installProfileLinks();
+installMessages();
+installOutbox();
+startHooks.accountKnown = (uid) => void startOutbox(uid);
 installRemoteLoader(loadRemotePeople);
 installAccountOps(kivoApiReady);
 installStanding();
@@ -41,7 +51,10 @@ installPhotoRepair();
 kivoApiReady.then(
   (api) => {
     remote.api = api;
-    if (api) startLoading();
+    if (!api) return;
+    // The session on the device names the account even offline: its waiting writes go out as soon as they can.
+    api.currentUserId().then((uid) => void (uid && startOutbox(uid)), () => {});
+    startLoading();
   },
   // The backend's code did not load: onboarding says so and offers a new start.
   () => {},

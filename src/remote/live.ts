@@ -12,6 +12,7 @@ import { loadThread, personOfMatch } from './chat';
 import { loadSocial } from './social';
 import { startHooks } from './start';
 import { startPresence } from './presence';
+import { kickOutbox } from './outbox';
 
 export const live = {
   /** The feed has been asked for; cleared again when asking failed, so a later start retries. */
@@ -19,6 +20,8 @@ export const live = {
 };
 
 function catchUp(): void {
+  // A socket back means a network back: what waits goes out now.
+  kickOutbox();
   loadSocial().catch(() => {});
   if (chatUi.id !== null) void loadThread(chatUi.id, true);
 }

@@ -1,14 +1,19 @@
 /**
- * The own profile goes to the server 800 ms after its last change: every change passes through the
- * own screen's redraw, so a burst of changes ends in one save of the latest state. The profile
- * that has just come from the server is drawn without being sent back, and a redraw that changed
- * nothing the server holds (opening the screen, say) sends nothing.
+ * The own profile goes to the outbox 800 ms after its last change: every change passes through the
+ * own screen's redraw, so a burst of changes ends in one save of the latest state, and a newer
+ * save replaces one still waiting. The profile that has just come from the server is drawn
+ * without being sent back, and a redraw that changed nothing (opening the screen, say) sends
+ * nothing.
  */
 import { me } from '../app/core/records';
 import { replaceOps, ops } from '../app/core/ops';
+import { showToast } from '../app/shell/toast';
+import { ageFromBirth } from '../app/me/profileFields';
 import type { ProfileToSave } from '../api/types';
+import { handleWrites, outboxLoaded, queueWrite, withdraw } from './outbox';
+import { pendingOf } from './pending';
 import { remote } from './people';
-import { remoteFail } from './social';
+import { failureText } from './limits';
 
 export const REMOTE_SAVE_DELAY_MS = 800;
 export const SAVE_FAILED_TEXT = 'Não deu pra salvar no servidor.';
@@ -28,28 +33,52 @@ function current(): ProfileToSave {
 
 const snapshot = (p: ProfileToSave): string => JSON.stringify({ ...p, photo: p.photo.startsWith('data:') ? p.photo : '' });
 
+/** What the server will hold once the outbox is sent: the newest profile waiting, else the stored one. */
+function expected(): string {
+  const waiting = pendingOf('profile').at(-1);
+  return waiting ? snapshot(waiting.write.profile) : save.stored;
+}
+
 function scheduleSave(): void {
-  const api = remote.api;
-  if (!api || remote.isLoadingMine || !remote.hasRemoteProfile) return;
+  if (!remote.api || remote.isLoadingMine || !remote.hasRemoteProfile) return;
   clearTimeout(save.timer);
   save.timer = setTimeout(() => {
     save.timer = undefined;
     const profile = current();
-    const shot = snapshot(profile);
-    if (shot === save.stored) return;
-    api.saveProfile(profile).then(
-      () => {
-        save.stored = snapshot({ ...profile, photo: '' });
-        if (profile.photo.startsWith('data:')) save.uploaded = profile.photo;
-      },
-      remoteFail(SAVE_FAILED_TEXT),
-    );
+    if (snapshot(profile) === expected()) return;
+    // A newer profile makes the one still waiting pointless; a photo picked in it is carried on.
+    for (const { item, write } of pendingOf('profile')) {
+      if (!withdraw(item)) continue;
+      if (profile.photo === '' && write.profile.photo.startsWith('data:')) profile.photo = write.profile.photo;
+    }
+    queueWrite({ kind: 'profile', profile });
   }, REMOTE_SAVE_DELAY_MS);
 }
 
-/** Draws the own profile from the server's copy without scheduling a save of it. */
+handleWrites('profile', {
+  // A photo uploaded by the save before this one is kept, not uploaded again.
+  send: (api, w, id) => api.saveProfile(w.profile.photo === save.uploaded ? { ...w.profile, photo: '' } : w.profile, id),
+  sent: (w) => {
+    save.stored = snapshot({ ...w.profile, photo: '' });
+    if (w.profile.photo.startsWith('data:')) save.uploaded = w.profile.photo;
+  },
+  refused: (_w, reason, _item, err) => showToast(failureText(err, reason ? `Perfil não salvo: ${reason}` : SAVE_FAILED_TEXT)),
+});
+
+/** The newest profile still waiting in the outbox stands over the server's until it lands. */
+function applyPendingProfile(): void {
+  const waiting = pendingOf('profile').at(-1)?.write.profile;
+  if (!waiting) return;
+  const { photo, stickers, ...fields } = waiting;
+  Object.assign(me, fields, { age: ageFromBirth(fields.birth) });
+  if (photo !== '') me.photo = photo;
+  me.stickers.splice(0, me.stickers.length, ...stickers);
+}
+
+/** Draws the own profile from the server's copy (with what waits to be saved) without scheduling a save of it. */
 export function drawServerProfile(): void {
   save.stored = snapshot({ ...current(), photo: '' });
+  applyPendingProfile();
   remote.isLoadingMine = true;
   try {
     ops.renderMyView();
@@ -59,6 +88,9 @@ export function drawServerProfile(): void {
 }
 
 export function installSave(): void {
+  outboxLoaded.push(() => {
+    if (remote.hasRemoteProfile && pendingOf('profile').length > 0) drawServerProfile();
+  });
   const draw = ops.renderMyView;
   replaceOps({
     renderMyView: () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OwnLikeRow, RemotePerson } from '../api/types';
-import { bootRemote, deferred, remotePerson, settle } from './testing';
+import { bootRemote, deferred, refusal, remotePerson, settle } from './testing';
 
 type App = Awaited<ReturnType<typeof bootRemote>>;
 let app: App;
@@ -133,18 +133,46 @@ describe('writes', () => {
   it.each([
     ['unmatch', 'unmatch', ['x1'], 'Não deu pra desfazer o match.', () => press('unmatch')],
     ['block', 'block', ['m1'], 'Não deu pra bloquear agora.', () => press('block')],
-    ['report', 'report', ['m1', 'underage', ''], 'Não deu pra enviar a denúncia.', report('underage')],
-    ['report with a text', 'report', ['m1', 'other', 'Pediu meu CPF.'], 'Não deu pra enviar a denúncia.', report('other', '  Pediu meu CPF. ')],
-  ] as const)('%s from the match menu goes to the server; a failure says so and reloads', async (action, call, args, failure, act) => {
+    ['report', 'report', ['m1', 'underage', '', expect.stringMatching(/^[0-9a-f-]{36}$/)], 'Não deu pra enviar a denúncia.', report('underage')],
+    ['report with a text', 'report', ['m1', 'other', 'Pediu meu CPF.', expect.stringMatching(/^[0-9a-f-]{36}$/)], 'Não deu pra enviar a denúncia.', report('other', '  Pediu meu CPF. ')],
+  ] as const)('%s from the match menu goes out through the outbox; a refusal says so and reloads', async (action, call, args, failure, act) => {
     await withMatch();
-    app.api[call].mockRejectedValueOnce(new Error('down'));
+    app.api[call].mockRejectedValueOnce(refusal('that person\'s account no longer exists'));
     const loads = app.api.likedMe.mock.calls.length;
     act();
+    // Shown at once: a block hides the person before the server has it.
+    if (action === 'block') expect(app.DATA[0]!.isHidden).toBe(true);
+    await settle();
     await settle();
     expect(app.api[call]).toHaveBeenCalledWith(...args);
     expect(toast()).toBe(failure);
-    expect(app.api.likedMe.mock.calls.length).toBe(loads + 1);
-    if (action === 'block') expect(app.DATA[0]!.isHidden).not.toBe(true);
+    expect(app.api.likedMe.mock.calls.length).toBe(call === 'report' ? loads : loads + 1);
+    expect(app.pending).toEqual([]);
+    if (action === 'block') expect(app.DATA[0]!.isHidden).toBe(false);
+  });
+
+  it('keeps a write the network lost and sends it again, with growing waits of at most a minute', async () => {
+    await withMatch();
+    vi.useFakeTimers();
+    app.api.block.mockRejectedValue(new Error('TypeError: Failed to fetch'));
+    press('block');
+    const times: number[] = [];
+    const start = Date.now();
+    app.api.block.mockImplementation(async () => {
+      times.push(Date.now() - start);
+      throw new Error('TypeError: Failed to fetch');
+    });
+    await vi.advanceTimersByTimeAsync(200_000);
+    const waits = times.map((t, i) => t - (times[i - 1] ?? 0));
+    expect(waits.slice(0, 7)).toEqual([0, 1000, 2000, 4000, 8000, 16000, 32000]);
+    expect(Math.max(...waits)).toBe(60_000);
+    expect(app.pending.map((i) => i.write.kind)).toEqual(['block']);
+    // The network's return sends at once and the write leaves the outbox.
+    app.api.block.mockResolvedValue(undefined);
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.pending).toEqual([]);
+    expect(toast()).not.toBe('Não deu pra bloquear agora.');
   });
 
   it('a report from the profile menu goes with the reason chosen in its sheet', async () => {
@@ -195,12 +223,42 @@ describe('the delayed profile save', () => {
     expect(app.api.saveProfile).toHaveBeenCalledTimes(1);
   });
 
-  it('says so when the save fails', async () => {
+  it.each([
+    ['a value out of range', refusal('height_cm must be between 100 and 250'), 'Perfil não salvo: um valor está fora do permitido.'],
+    ['an error a new try may cure', refusal('internal error', 'XX000'), 'Não deu pra salvar no servidor.'],
+  ])('says so when the server refuses the save: %s', async (_, error, text) => {
     vi.useFakeTimers();
-    app.api.saveProfile.mockRejectedValueOnce(new Error('down'));
+    app.api.saveProfile.mockRejectedValueOnce(error);
     app.me.name = 'Outra';
     app.ops.renderMyView();
     await vi.advanceTimersByTimeAsync(800);
-    expect(toast()).toBe('Não deu pra salvar no servidor.');
+    expect(toast()).toBe(text);
+    expect(app.pending).toEqual([]);
+  });
+
+  it('a newer profile replaces the one waiting offline, carrying its picked photo; a save in flight is not replaced', async () => {
+    vi.useFakeTimers();
+    app.api.saveProfile.mockRejectedValue(new Error('TypeError: Failed to fetch'));
+    app.me.name = 'Ana';
+    app.me.photo = 'data:image/avif;base64,AAAA';
+    app.ops.renderMyView();
+    await vi.advanceTimersByTimeAsync(800);
+    app.me.name = 'Ana Lu';
+    app.ops.renderMyView();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(app.pending.map((i) => i.write.kind === 'profile' && [i.write.profile.name, i.write.profile.photo])).toEqual([['Ana Lu', 'data:image/avif;base64,AAAA']]);
+    // Sent again with the same id until the server answers; meanwhile a newer one waits behind it.
+    const answer = deferred<boolean>();
+    app.api.saveProfile.mockReset().mockReturnValueOnce(answer.promise).mockResolvedValue(true);
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    app.me.name = 'Ana Luísa';
+    app.ops.renderMyView();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(app.pending.map((i) => i.write.kind === 'profile' && i.write.profile.name)).toEqual(['Ana Lu', 'Ana Luísa']);
+    answer.resolve(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.api.saveProfile.mock.calls.map(([p]) => [p.name, p.photo])).toEqual([['Ana Lu', 'data:image/avif;base64,AAAA'], ['Ana Luísa', '']]);
+    expect(app.pending).toEqual([]);
   });
 });

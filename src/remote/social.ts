@@ -14,6 +14,8 @@ import { closeSheet } from '../app/shell/sheet';
 import { showToast } from '../app/shell/toast';
 import type { MessageRow, OwnLikeRow, RemotePerson } from '../api/types';
 import { myLikeOf, remote, upsertPerson } from './people';
+import { overlayPending } from './pending';
+import { lastSeen } from './lastSeen';
 
 export const CHAT_GONE_TEXT = 'Essa conversa não está mais disponível.';
 
@@ -86,8 +88,8 @@ function previewOf(person: RemotePerson): ThreadEntry[] {
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
-/** Replaces the social records with the server's answers. */
-function applySocial(likers: RemotePerson[], matches: RemotePerson[], mine: OwnLikeRow[]): void {
+/** Replaces the social records with the server's answers (or with the copy last seen of them). */
+export function applySocial(likers: RemotePerson[], matches: RemotePerson[], mine: OwnLikeRow[]): void {
   const openId = chatUi.id;
   const openThread = openId === null ? undefined : matchState.get(openId);
   const openMatch = openId === null ? undefined : matchIdOf.get(openId);
@@ -131,6 +133,8 @@ function applySocial(likers: RemotePerson[], matches: RemotePerson[], mine: OwnL
     ops.closeChat();
     showToast(CHAT_GONE_TEXT);
   }
+  // What the outbox still carries stands until the server has it.
+  overlayPending();
   refreshLikesBadge();
   syncLikedTiles();
   if (isShown('likes-view')) renderLikes();
@@ -145,4 +149,5 @@ export async function loadSocial(): Promise<void> {
   const [likers, matches, mine] = await Promise.all([api.likedMe(), api.myMatches(), api.myLikes()]);
   if (request !== social.request) return;
   applySocial(list(likers), list(matches), list(mine));
+  lastSeen.social(list(likers), list(matches), list(mine));
 }

@@ -11,9 +11,13 @@ import { showToast } from '../app/shell/toast';
 import { ageFromBirth } from '../app/me/profileFields';
 import { takeProfileLink } from '../app/shell/profileLink';
 import { emptyPeople, remote } from './people';
-import { loadSocial, remoteFail } from './social';
+import { applySocial, loadSocial, matchIdOf, remoteFail, theirReadOf, toThread } from './social';
 import { drawServerProfile } from './save';
 import { endWaiting, LOCATION_OFF_TEXT, notePosition } from '../app/hive/empty';
+import { seedDiscovery } from './discovery';
+import { lastSeen, readLastSeen, seeAccount } from './lastSeen';
+import { withPendingMessages } from './pending';
+import type { StoredProfile } from '../api/types';
 
 export const OFFLINE_TEXT = 'Sem conexão com o servidor.';
 
@@ -22,11 +26,13 @@ export const OFFLINE_TEXT = 'Sem conexão com o servidor.';
  * `profileArrived`: told as soon as the own profile has come; moderation's module hands it in.
  * `openLink`: the profile link the app was opened with, opened once the social state is in; the
  * links' module hands it in.
+ * `accountKnown`: the signed-in account is known; its outbox is read and sent.
  */
 export const startHooks = {
   startLiveUpdates: (): void => {},
   profileArrived: (): void => {},
   openLink: (_key: string): Promise<void> => Promise.resolve(),
+  accountKnown: (_uid: string): void => {},
 };
 
 /** The demonstration's people leave, and with them what the demo said about likes and matches. */
@@ -39,6 +45,13 @@ function leaveDemo(): void {
   state.saved.clear();
 }
 
+function drawProfile(profile: StoredProfile): void {
+  const { stickers, photo, ...fields } = profile;
+  Object.assign(me, fields, { photo: photo ?? '', age: ageFromBirth(profile.birth) });
+  me.stickers.splice(0, me.stickers.length, ...(Array.isArray(stickers) ? stickers.filter((s) => typeof s === 'string') : []));
+  drawServerProfile();
+}
+
 export async function loadRemotePeople(): Promise<void> {
   const api = remote.api;
   if (!api || !(await api.hasSession())) return;
@@ -48,10 +61,12 @@ export async function loadRemotePeople(): Promise<void> {
   remote.hasRemoteProfile = true;
   remote.myUid = await api.currentUserId();
   startHooks.profileArrived();
-  const { stickers, photo, ...fields } = profile;
-  Object.assign(me, fields, { photo: photo ?? '', age: ageFromBirth(profile.birth) });
-  me.stickers.splice(0, me.stickers.length, ...(Array.isArray(stickers) ? stickers.filter((s) => typeof s === 'string') : []));
-  drawServerProfile();
+  if (remote.myUid) {
+    startHooks.accountKnown(remote.myUid);
+    seeAccount(remote.myUid);
+    lastSeen.profile(profile);
+  }
+  drawProfile(profile);
   remote.myOrigin = await api.updateLocation();
   notePosition(remote.myOrigin !== undefined);
   // DATA is emptied once, when the demonstration people leave; later ids stay valid.
@@ -72,6 +87,35 @@ async function retryPosition(): Promise<void> {
   if (!remote.myOrigin) return showToast(LOCATION_OFF_TEXT);
   notePosition(true);
   ops.refreshProfiles();
+}
+
+/**
+ * A start without the server: the account of the session on this device, as it was last seen
+ * (the own profile, the hive, the likes, the matches and their conversations), with what its
+ * outbox still carries. False when the device holds no copy of that account.
+ */
+export async function startFromLastSeen(): Promise<boolean> {
+  const api = remote.api;
+  const uid = api && !remote.hasRemoteProfile ? await api.currentUserId().catch(() => undefined) : undefined;
+  const copy = uid ? await readLastSeen(uid) : undefined;
+  if (!uid || !copy?.profile || remote.hasRemoteProfile) return false;
+  remote.hasRemoteProfile = true;
+  remote.myUid = uid;
+  startHooks.accountKnown(uid);
+  seeAccount(uid, copy);
+  drawProfile(copy.profile);
+  leaveDemo();
+  endWaiting();
+  ops.refreshProfiles();
+  seedDiscovery(copy.hive);
+  applySocial(copy.likers, copy.matches, copy.mine);
+  for (const [id, matchId] of matchIdOf) {
+    const rows = copy.threads[matchId];
+    if (!rows) continue;
+    const stored = new Set(rows.map((r) => r.client_id).filter((c): c is string => typeof c === 'string'));
+    matchState.set(id, withPendingMessages(toThread(rows, uid, theirReadOf.get(id)), matchId, stored));
+  }
+  return true;
 }
 
 /** Hidden people stay out of the hive and the sticker screens; nobody is hidden in the demo. */

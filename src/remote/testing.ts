@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import { bootApp } from '../app/testing';
 import type { DiscoveryCursor, KivoApi, PersonRow, ProfileToSave, RemotePerson, SearchFilters, Standing } from '../api/types';
+import { memoryStore } from '../device/outboxStore';
 
 export async function bootRemote() {
   await bootApp();
@@ -13,12 +14,21 @@ export async function bootRemote() {
   const records = await import('../app/core/records');
   const socialRecords = await import('../app/social/records');
   const { ops } = await import('../app/core/ops');
+  const outbox = await import('./outbox');
+  const { pending } = await import('./pending');
   const api = fakeApi();
   people.remote.api = api as unknown as KivoApi;
   people.remote.hasRemoteProfile = true;
   people.remote.myUid = 'me';
   people.emptyPeople();
-  return { ...people, ...social, ...discovery, ...resume, ...records, ...socialRecords, ops, api };
+  outbox.outbox.store = memoryStore();
+  await outbox.startOutbox('me');
+  return { ...people, ...social, ...discovery, ...resume, ...records, ...socialRecords, ...outbox, pending, ops, api };
+}
+
+/** A refusal as the service gives it: an error whose cause carries a code and the database's message. */
+export function refusal(message: string, code = '22023'): Error {
+  return Object.assign(new Error(message), { cause: { code, message } });
 }
 
 /** Every operation a mock that answers with nothing; tests give the ones they need their answers. */
@@ -27,7 +37,7 @@ export function fakeApi() {
     currentUserId: vi.fn(async () => 'me'),
     hasSession: vi.fn(async () => true),
     myProfile: vi.fn(async () => undefined),
-    saveProfile: vi.fn(async (_profile: ProfileToSave) => true),
+    saveProfile: vi.fn(async (_profile: ProfileToSave, _saveId?: string) => true),
     updateLocation: vi.fn(async () => ({ lat: -22.9068, lng: -43.1729 })),
     searchPeople: vi.fn(async (_filters: SearchFilters, _cursor?: DiscoveryCursor): Promise<RemotePerson[]> => []),
     likedMe: vi.fn(async (): Promise<RemotePerson[]> => []),
@@ -39,6 +49,9 @@ export function fakeApi() {
     report: vi.fn(async () => {}),
     myStanding: vi.fn(async (): Promise<Standing[]> => []),
     acknowledgeNotice: vi.fn(async (_notice: number) => {}),
+    sendMessage: vi.fn(async (_match: string, _text: string, _id?: string) => {}),
+    messages: vi.fn(async (_match: string): Promise<unknown[]> => []),
+    markRead: vi.fn(async () => {}),
   };
 }
 

@@ -1,114 +1,132 @@
 /**
- * The user's likes, undone matches, blocks and reports (with the reason chosen in their sheet) go to the server after the screens have
- * shown them. One click listener in the capture phase sees each press before the screen's own
- * handler; a failed write says so and reloads the social state, which brings the screens back to
- * what the server holds.
+ * The user's likes, undone matches, blocks and reports (with the reason chosen in their sheet):
+ * the screens show each at once and call their `ops` entry, which puts the write in the outbox.
+ * Once the server has it the social state is reloaded (once, after the last social write
+ * waiting); a refusal for good brings the screens back to what the server holds and says so (a
+ * cap of the server's by its own words).
  */
-import { DATA, type Person } from '../app/core/records';
-import { LIKED_ME, matchState } from '../app/social/records';
-import { profilePerson } from '../app/profile/view';
+import { DATA, state, type Person } from '../app/core/records';
+import { replaceOps, ops } from '../app/core/ops';
+import { chatUi, matchState, refreshLikesBadge } from '../app/social/records';
+import { renderLikes } from '../app/social/likes';
+import { renderMatches } from '../app/social/matches';
+import { syncLikedTiles } from '../app/hive/render';
+import { isShown } from '../app/shell/views';
 import { showToast } from '../app/shell/toast';
-import type { KivoApi, ReportCategory } from '../api/types';
-import { reportText } from '../app/social/report';
-import { REPORT_REASONS } from '../app/social/reportReasons';
-import { remote } from './people';
+import { handleWrites, outboxLoaded, queueWrite } from './outbox';
+import { overlayPending, pending, unsentCount, type Write } from './pending';
+import { personByUid, remote } from './people';
 import { loadSocial, matchIdOf } from './social';
 import { hidePerson } from './discovery';
 import { failureText } from './limits';
+import { REPORT_REASONS } from '../app/social/reportReasons';
+import type { ReportCategory } from '../api/types';
 
-interface ClickRow {
-  name: string;
-  /** The controls of this row. */
-  selector: string;
-  /** The person the control acts on, or undefined when nothing should be sent. */
-  person(control: HTMLElement): Person | undefined;
-  /** The server call and its follow-up. */
-  send(api: KivoApi, person: Person, control: HTMLElement): Promise<unknown> | undefined;
-  failure: string;
+const SOCIAL_KINDS = new Set<Write['kind']>(['like', 'unmatch', 'block']);
+
+/** The server's social state, once the last social write waiting has gone out. */
+function reloadAfterWrites(): void {
+  if (pending.some((item) => SOCIAL_KINDS.has(item.write.kind))) return;
+  loadSocial().catch(() => {});
 }
 
-function carried(control: HTMLElement, attribute: string): number {
-  const raw = control.getAttribute(attribute) ?? '';
-  return /^\d+$/.test(raw) ? Number(raw) : -1;
+function refusedSay(text: string): (err: unknown) => void {
+  return (err) => {
+    showToast(failureText(err, text));
+    reloadAfterWrites();
+  };
 }
 
-/** The open profile's person, as long as the control belongs to that profile. */
-function profileOf(control: HTMLElement): Person | undefined {
-  const person = profilePerson();
-  return person && carried(control, 'data-person') === person.id ? person : undefined;
+/** A reason of the report sheet; anything unknown counts as "other". */
+const categoryOf = (reason: string): ReportCategory => REPORT_REASONS.find(([r]) => r === reason)?.[0] ?? 'other';
+
+/** The person a write may be about: one of the server's, while the own profile is there. */
+function remotePerson(id: number): (Person & { uid: string }) | undefined {
+  const person = DATA[id];
+  return remote.api && remote.hasRemoteProfile && person?.uid !== undefined ? (person as Person & { uid: string }) : undefined;
 }
 
-function matchOf(control: HTMLElement): Person | undefined {
-  const id = carried(control, 'data-person');
-  return matchState.has(id) ? DATA[id] : undefined;
+/** The screens as the server's state and the outbox together have them. */
+function redrawSocial(): void {
+  refreshLikesBadge();
+  syncLikedTiles();
+  if (isShown('likes-view')) renderLikes();
+  if (isShown('matches-view') && chatUi.id === null) renderMatches();
 }
 
-/** The reason a report control carries; anything unknown counts as "other". */
-function reportReason(control: HTMLElement): ReportCategory {
-  const reason = control.getAttribute('data-report');
-  return REPORT_REASONS.find(([r]) => r === reason)?.[0] ?? 'other';
-}
-
-const inProfile = (control: HTMLElement): boolean => control.closest('#profile-view, .pf-menu') !== null;
-
-export const REMOTE_CLICKS: readonly ClickRow[] = [
-  {
-    name: 'like',
-    selector: '#profile-view [data-action="like"], #profile-view [data-action="super-like"], [data-like-back]',
-    person: (c) => {
-      if (!c.hasAttribute('data-like-back')) return profileOf(c);
-      const id = carried(c, 'data-like-back');
-      return LIKED_ME.has(id) ? DATA[id] : undefined;
-    },
-    send: (api, p, c) => api.like(p.uid!, c.getAttribute('data-action') === 'super-like').then(loadSocial),
-    failure: 'Não deu pra curtir agora.',
-  },
-  {
-    name: 'undo match',
-    selector: '.match-menu [data-action="unmatch"]',
-    person: matchOf,
-    send: (api, p) => {
-      const matchId = matchIdOf.get(p.id);
-      return matchId === undefined ? undefined : api.unmatch(matchId).then(loadSocial);
-    },
-    failure: 'Não deu pra desfazer o match.',
-  },
-  {
-    name: 'block',
-    selector: '.match-menu [data-action="block"], .pf-menu [data-action="block"]',
-    person: (c) => (inProfile(c) ? profileOf(c) : matchOf(c)),
-    send: (api, p) =>
-      api.block(p.uid!).then(() => {
-        hidePerson(p.uid!);
-        return loadSocial();
-      }),
-    failure: 'Não deu pra bloquear agora.',
-  },
-  {
-    name: 'report',
-    selector: '.report-sheet [data-report]',
-    person: (c) => (c.closest('[data-origin="profile"]') ? profileOf(c) : matchOf(c)),
-    send: (api, p, c) => api.report(p.uid!, reportReason(c), reportText(c)),
-    failure: 'Não deu pra enviar a denúncia.',
-  },
-];
-
-export function onRemoteClick(event: Event): void {
-  const api = remote.api;
-  if (!api || !remote.hasRemoteProfile || !(event.target instanceof Element)) return;
-  for (const row of REMOTE_CLICKS) {
-    const control = event.target.closest<HTMLElement>(row.selector);
-    if (!control) continue;
-    const person = row.person(control);
-    if (person?.uid === undefined) return;
-    row.send(api, person, control)?.catch((err: unknown) => {
-      showToast(failureText(err, row.failure));
-      loadSocial().catch(() => {});
-    });
-    return;
+/** A like that cannot land is taken back on every screen that shows it. */
+function unlike(uid: string, name: string, err: unknown): void {
+  const person = personByUid(uid);
+  if (person) {
+    state.liked.delete(person.id);
+    state.saved.delete(person.id);
+    // A match made by this like alone, before the server named it, goes with it.
+    if (matchState.has(person.id) && !matchIdOf.has(person.id) && chatUi.id !== person.id) matchState.delete(person.id);
+    redrawSocial();
   }
+  showToast(failureText(err, `Não deu pra curtir ${name}.`));
+  reloadAfterWrites();
 }
+
+handleWrites('like', {
+  send: (api, w) => api.like(w.person, w.isSuper),
+  sent: reloadAfterWrites,
+  refused: (w, _reason, _item, err) => unlike(w.person, w.name, err),
+});
+handleWrites('unmatch', {
+  send: (api, w) => api.unmatch(w.matchId),
+  sent: reloadAfterWrites,
+  refused: (_w, _reason, _item, err) => refusedSay('Não deu pra desfazer o match.')(err),
+});
+handleWrites('block', {
+  send: (api, w) => api.block(w.person),
+  sent: reloadAfterWrites,
+  refused: (w, _reason, _item, err) => {
+    // Back in the hive's order where the person was before; the reload brings the lists back.
+    const person = personByUid(w.person);
+    if (person) person.isHidden = w.wasHidden;
+    refusedSay('Não deu pra bloquear agora.')(err);
+  },
+});
+handleWrites('report', {
+  send: (api, w, id) => api.report(w.person, categoryOf(w.reason), w.text, id),
+  sent: () => {},
+  refused: (_w, _reason, _item, err) => showToast(failureText(err, 'Não deu pra enviar a denúncia.')),
+});
 
 export function installWrites(): void {
-  document.addEventListener('click', onRemoteClick, true);
+  outboxLoaded.push(() => {
+    overlayPending();
+    redrawSocial();
+  });
+  const like = ops.likePerson;
+  const undo = ops.undoMatch;
+  const block = ops.blockPerson;
+  const report = ops.reportPerson;
+  replaceOps({
+    likePerson: (id, superLike) => {
+      like(id, superLike);
+      const p = remotePerson(id);
+      if (p) queueWrite({ kind: 'like', person: p.uid, isSuper: superLike, name: p.name });
+    },
+    undoMatch: (id) => {
+      const matchId = matchIdOf.get(id);
+      undo(id);
+      const p = remotePerson(id);
+      if (p && matchId !== undefined) queueWrite({ kind: 'unmatch', person: p.uid, matchId, name: p.name });
+    },
+    blockPerson: (id) => {
+      block(id);
+      const p = remotePerson(id);
+      if (!p) return;
+      queueWrite({ kind: 'block', person: p.uid, name: p.name, wasHidden: p.isHidden === true });
+      hidePerson(p.uid);
+    },
+    reportPerson: (id, reason, text) => {
+      report(id, reason, text);
+      const p = remotePerson(id);
+      if (p) queueWrite({ kind: 'report', person: p.uid, reason, text });
+    },
+    unsentWrites: unsentCount,
+  });
 }

@@ -7,12 +7,12 @@ const test = suite();
 export default test;
 
 const OWNER_RIGHTS = [
-  'acknowledge_notice', 'blocks_end_match', 'blocks_lock_pair', 'caller_may_upload', 'delete_my_account',
+  'acknowledge_notice', 'blocks_end_match', 'blocks_lock_pair', 'caller_may_upload', 'claim_profile_save', 'delete_my_account',
   'is_live_account', 'is_live_session', 'like_person', 'liked_me', 'liked_me', 'likes_capped', 'linked_profile', 'live_caller', 'mark_match_read',
   'may_see_photo', 'messages_capped', 'messages_match_alive', 'moderation_conversation', 'moderation_decide',
   'moderation_history', 'moderation_queue', 'moderation_reports', 'moderator_may_see_photo', 'my_matches', 'my_standing',
   'new_message_id', 'profile_locations_to_profile', 'profile_stickers_delete_in_good_standing', 'profile_stickers_sync',
-  'reports_keep_conversation', 'reports_people_alive', 'reports_standing', 'search_profiles', 'unmatch',
+  'reports_keep_conversation', 'reports_people_alive', 'reports_repeat_skip', 'reports_standing', 'search_profiles', 'unmatch',
   'writes_in_good_standing',
 ];
 // Runnable by anonymous callers only to answer them as if they did not exist (they refuse
@@ -25,7 +25,7 @@ test('every table in public has row-level security', async (ctx) => {
      where n.nspname = 'public' and c.relkind = 'r' order by 1`);
   assert.deepEqual(rows.map((r) => r.relname),
     ['account_standing', 'blocks', 'ended_matches', 'likes', 'matches', 'messages', 'moderation_log', 'moderation_notices',
-      'moderators', 'presence', 'profile_locations', 'profile_stickers', 'profiles', 'report_messages', 'reports', 'usage_counts']);
+      'moderators', 'presence', 'profile_locations', 'profile_saves', 'profile_stickers', 'profiles', 'report_messages', 'reports', 'usage_counts']);
   for (const r of rows) assert.equal(r.relrowsecurity, true, r.relname);
 });
 

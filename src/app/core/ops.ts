@@ -60,6 +60,17 @@ export interface Ops {
   /** Opens the conversation with a match. */
   openChat(id: number): void;
   closeChat(): void;
+  // The user's writes, called by the screens once they have shown them. The demo keeps them on
+  // the device alone; with a backend they go to the outbox and on to the server.
+  likePerson(id: number, superLike: boolean): void;
+  undoMatch(id: number): void;
+  blockPerson(id: number): void;
+  /** A report with its reason (one of the report sheet's) and, for "other", the text written. */
+  reportPerson(id: number, reason: string, text: string): void;
+  /** The message just shown at the end of the conversation with `id`; may mark it pending. */
+  sendMessage(id: number, message: { text: string; pending?: boolean; clientId?: string }): void;
+  /** How many of the user's writes have not reached the server yet. */
+  unsentWrites(): number;
 }
 
 function notInstalled(name: string): () => never {
@@ -107,6 +118,12 @@ export const ops: Ops = {
   retryPosition: () => {},
   openChat: () => {},
   closeChat: () => {},
+  likePerson: () => {},
+  undoMatch: () => {},
+  blockPerson: () => {},
+  reportPerson: () => {},
+  sendMessage: () => {},
+  unsentWrites: () => 0,
 };
 
 type Name = keyof Ops;

@@ -34,9 +34,15 @@ export function openAccountSettings(): void {
     </div>`);
 }
 
-/** "Sair": this device forgets the sign-in and the app starts over at the login. */
-async function signOut(button: HTMLButtonElement): Promise<void> {
+export const UNSENT_SIGN_OUT_TEXT = 'Você tem mensagens não enviadas. Sair mesmo assim?';
+
+/**
+ * "Sair": this device forgets the sign-in and the app starts over at the login. With writes still
+ * waiting for the server it asks first; they stay the account's, sent at its next sign-in here.
+ */
+async function signOut(button: HTMLButtonElement, asked = false): Promise<void> {
   if (button.disabled) return;
+  if (!asked && ops.unsentWrites() > 0) return confirmSignOut();
   button.disabled = true;
   try {
     await ops.signOut();
@@ -45,6 +51,15 @@ async function signOut(button: HTMLButtonElement): Promise<void> {
   } finally {
     button.disabled = false;
   }
+}
+
+function confirmSignOut(): void {
+  showSheet(html`${sheetHeading('Sair da conta?')}
+    <p class="sheet-text">${UNSENT_SIGN_OUT_TEXT}</p>
+    <div class="sheet-actions">
+      <button class="btn-danger" type="button" @click=${(e: Event) => void signOut(e.currentTarget as HTMLButtonElement, true)}>Sair mesmo assim</button>
+      <button class="btn-secondary" type="button" @click=${() => closeSheet()}>Cancelar</button>
+    </div>`);
 }
 
 export function openDeleteAccount(): void {

@@ -48,6 +48,7 @@ export function openProfileMenu(person: Person): void {
       }}>${FLAG}Denunciar</button>
       <button class="pf-menu-btn danger" type="button" data-action="block" data-person=${id} @click=${() => {
         if (!stillThere()) return;
+        ops.blockPerson(id);
         closeSheet();
         ops.closeProfile();
         showToast(`${name} foi bloqueado(a).`);

@@ -22,6 +22,9 @@ export const CHAT_SHARED_MAX = 4;
 export const CHAT_MAX_CHARS = 500;
 export const TODAY = 'Hoje';
 
+const clockMark = html`<svg class="bubble-clock" viewBox="0 0 24 24" width="12" height="12" aria-hidden="true" focusable="false"
+  fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"><circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 2"/></svg>`;
+
 const planeMark = html`<svg class="icon" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false"
   fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
   <path d="M21 3L10.2 13.8"/><path d="M21 3l-6.6 18-4.2-7.2L3 9.6z"/></svg>`;
@@ -43,19 +46,21 @@ export function clockOf(date: Date): string {
 
 /**
  * Status under the user's last message: seen when flagged read or when anything follows it
- * (the other person answered), else sent. Undefined when the user has not written.
+ * (the other person answered), else sent. Undefined when the user has not written, and while
+ * the last message is still on its way (its bubble says so).
  */
 export function readStatus(thread: readonly ThreadEntry[]): { index: number; seen: boolean } | undefined {
   for (let i = thread.length - 1; i >= 0; i--) {
     const entry = thread[i]!;
     if (entry.kind === 'day' || entry.side !== 'me') continue;
+    if (entry.pending) return undefined;
     return { index: i, seen: entry.read === true || i < thread.length - 1 };
   }
   return undefined;
 }
 
 /** Appends the user's message, opening a "Hoje" separator unless the last separator is one. */
-export function appendMine(thread: ThreadEntry[], text: string, at: Date): void {
+export function appendMine(thread: ThreadEntry[], text: string, at: Date): MessageEntry {
   let lastDay: string | undefined;
   for (let i = thread.length - 1; i >= 0; i--) {
     const entry = thread[i]!;
@@ -67,6 +72,7 @@ export function appendMine(thread: ThreadEntry[], text: string, at: Date): void 
   if (lastDay !== TODAY) thread.push({ kind: 'day', label: TODAY });
   const message: MessageEntry = { side: 'me', text, time: clockOf(at) };
   thread.push(message);
+  return message;
 }
 
 /** What a screen reader says before a message: who wrote it and when ("Rafael às 22:14:"). */
@@ -85,7 +91,9 @@ function entryView(entry: ThreadEntry, name: string, status: boolean | undefined
       <div class="bubble">
         <span class="sr-only">${messageByline(entry, name)} </span>
         <p class="bubble-text">${entry.text}</p>
-        ${entry.time ? html`<span class="bubble-time" aria-hidden="true">${entry.time}</span>` : ''}
+        ${entry.pending
+          ? html`<span class="bubble-time pending">${clockMark}Enviando…</span>`
+          : entry.time ? html`<span class="bubble-time" aria-hidden="true">${entry.time}</span>` : ''}
       </div>
     </li>
     ${status === undefined
@@ -111,8 +119,9 @@ function onSubmit(e: Event): void {
   if (text === '') return;
   const thread = matchState.get(id);
   if (!thread) return;
-  appendMine(thread, text, new Date());
+  const message = appendMine(thread, text, new Date());
   field.value = '';
+  ops.sendMessage(id, message);
   renderChat();
   field.focus({ preventScroll: true });
 }

@@ -49,6 +49,7 @@ export function recordLike(id: number, superLike: boolean): boolean {
   const match = LIKED_ME.has(id);
   if (match && !matchState.has(id)) matchState.set(id, []);
   afterLikeChange();
+  ops.likePerson(id, superLike);
   return match;
 }
 
@@ -58,6 +59,7 @@ export function likeBack(id: number): void {
   if (!person) return;
   state.liked.add(id);
   if (!matchState.has(id)) matchState.set(id, []);
+  ops.likePerson(id, false);
   refreshLikesBadge();
   syncLikedTiles();
   showToast(`É um match com ${person.name}! Veja em Matches.`);

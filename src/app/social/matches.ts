@@ -213,6 +213,7 @@ export function blockMatch(appId: number): void {
   const person = DATA[appId];
   if (!person) return;
   LIKED_ME.delete(appId);
+  ops.blockPerson(appId);
   removeMatch(appId, `${person.name} foi bloqueado(a).`);
 }
 
@@ -228,7 +229,10 @@ export function openMatchMenu(appId: number): void {
         ops.openProfile(appId);
       }}>Ver perfil</button>
       <button class="sheet-action" type="button" data-action="unmatch" data-person=${appId}
-        @click=${() => removeMatch(appId, `Match com ${name} desfeito.`)}>Desfazer match</button>
+        @click=${() => {
+          ops.undoMatch(appId);
+          removeMatch(appId, `Match com ${name} desfeito.`);
+        }}>Desfazer match</button>
       <button class="sheet-action" type="button" data-action="report" data-person=${appId}
         @click=${() => openReportSheet(person, 'match', () => matchState.has(appId) && DATA[appId]?.uid === person.uid)}>Denunciar</button>
       <button class="sheet-action danger" type="button" data-action="block" data-person=${appId}

@@ -21,6 +21,10 @@ export interface MessageEntry {
   /** "HH:MM" local time of sending; may be empty. */
   time: string;
   read?: boolean;
+  /** The user's message the server does not have yet: drawn as "Enviando…". */
+  pending?: boolean;
+  /** The id the device gave the user's message, which the server keeps. */
+  clientId?: string;
 }
 
 export type ThreadEntry = DayEntry | MessageEntry;

@@ -1,7 +1,7 @@
 /**
  * The sheet of reasons that "Denunciar" opens, from the profile menu and from the match menu: a
- * tap on a reason reports at once; "Outro" first opens an optional text. The sheet carries the
- * person and the reason on its send controls, where the backend layer reads them.
+ * tap on a reason reports at once; "Outro" first opens an optional text. The report goes through
+ * `ops.reportPerson`, which the backend layer sends.
  */
 import '../../styles/social.css';
 import { html } from 'lit-html';
@@ -9,6 +9,7 @@ import type { Person } from '../core/records';
 import { closeSheet, sheetHeading, showSheet } from '../shell/sheet';
 import { showToast } from '../shell/toast';
 import { REPORT_REASONS } from './reportReasons';
+import { ops } from '../core/ops';
 
 export const REPORT_TEXT_MAX = 500;
 export const REPORT_SENT = 'Denúncia enviada. Obrigado por avisar.';
@@ -27,10 +28,12 @@ export function reportText(control: Element): string {
  * was opened for; when not, nothing is reported.
  */
 export function openReportSheet(person: Person, origin: ReportOrigin, stillThere: () => boolean, writing = false): void {
-  const send = (): void => {
+  const send = (reason: string) => (e: Event): void => {
     const there = stillThere();
+    const text = reason === 'other' ? reportText(e.currentTarget as Element) : '';
     closeSheet();
     if (!there) return;
+    ops.reportPerson(person.id, reason, text);
     showToast(REPORT_SENT);
   };
   showSheet(html`${sheetHeading(`Denunciar ${person.name}`)}
@@ -39,7 +42,7 @@ export function openReportSheet(person: Person, origin: ReportOrigin, stillThere
       ${writing
         ? html`<label class="report-label" for="report-text">Conte o que aconteceu (opcional)</label>
             <textarea id="report-text" class="report-text" maxlength=${REPORT_TEXT_MAX} rows="4"></textarea>
-            <button class="sheet-action" type="button" data-report="other" data-person=${person.id} @click=${send}>
+            <button class="sheet-action" type="button" data-report="other" data-person=${person.id} @click=${send('other')}>
               Enviar denúncia
             </button>`
         : html`<div role="group" aria-labelledby="report-ask" class="report-reasons">
@@ -49,7 +52,7 @@ export function openReportSheet(person: Person, origin: ReportOrigin, stillThere
                     openReportSheet(person, origin, stillThere, true);
                     document.getElementById('report-text')?.focus();
                   }}>${label}</button>`
-                : html`<button class="sheet-action" type="button" data-report=${reason} data-person=${person.id} @click=${send}>${label}</button>`,
+                : html`<button class="sheet-action" type="button" data-report=${reason} data-person=${person.id} @click=${send(reason)}>${label}</button>`,
             )}
           </div>`}
     </div>`);

@@ -1,0 +1,134 @@
+/**
+ * The user's messages through the outbox, and the half-written one of each conversation kept on
+ * the device. A message shows at once, marked "Enviando…" until the server has it; its
+ * conversation is loaded again once the last of its messages waiting has gone out. A message the
+ * server refuses leaves the conversation and its text goes back into the composer (into the
+ * conversation's draft when another screen is open), with the reason.
+ */
+import { replaceOps, ops } from '../app/core/ops';
+import { DATA } from '../app/core/records';
+import { chatUi, matchState } from '../app/social/records';
+import { showToast } from '../app/shell/toast';
+import { storageGet, storageSet } from '../device/storage';
+import { loadThread, messageField, personOfMatch, redrawKeepingDraft } from './chat';
+import { handleWrites, outbox, queueWrite } from './outbox';
+import { entryOf, pendingOf, withPendingMessages } from './pending';
+import { matchIdOf } from './social';
+import { failureText } from './limits';
+
+export const NOT_SENT_TEXT = 'Mensagem não enviada. Tente de novo.';
+export const notSentBecause = (reason: string): string => `Mensagem não enviada: ${reason}`;
+
+const DRAFTS_KEY = 'kivo.drafts.v1';
+const DRAFT_WARNING = '[kivo] draft not kept';
+
+type Drafts = Record<string, Record<string, string>>;
+
+function readDrafts(): Drafts {
+  try {
+    const parsed = JSON.parse(storageGet(DRAFTS_KEY, DRAFT_WARNING) ?? '{}') as unknown;
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Drafts) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The account's draft for a match; empty when there is none. */
+export function draftOf(matchId: string): string {
+  const account = outbox.account;
+  const text = account ? readDrafts()[account]?.[matchId] : undefined;
+  return typeof text === 'string' ? text : '';
+}
+
+export function keepDraft(matchId: string, text: string): void {
+  const account = outbox.account;
+  if (!account) return;
+  const drafts = readDrafts();
+  const mine = (drafts[account] ??= {});
+  if (text === '') delete mine[matchId];
+  else mine[matchId] = text;
+  if (Object.keys(mine).length === 0) delete drafts[account];
+  storageSet(DRAFTS_KEY, JSON.stringify(drafts), DRAFT_WARNING);
+}
+
+function onInput(e: Event): void {
+  const field = e.target;
+  if (!(field instanceof HTMLInputElement) || !field.matches('#chat-view .chat-input') || chatUi.id === null) return;
+  const matchId = matchIdOf.get(chatUi.id);
+  if (matchId) keepDraft(matchId, field.value);
+}
+
+/** The text of a refused message, back where the person can send it again. */
+function giveBack(personId: number | undefined, matchId: string, text: string): void {
+  const field = personId !== undefined && chatUi.id === personId ? messageField() : null;
+  if (field) {
+    field.value = field.value.trim() === '' ? text : `${field.value} ${text}`;
+    keepDraft(matchId, field.value);
+    return;
+  }
+  const draft = draftOf(matchId);
+  keepDraft(matchId, draft === '' ? text : `${draft} ${text}`);
+}
+
+handleWrites('message', {
+  send: (api, w, id) => api.sendMessage(w.matchId, w.text, id),
+  sent: (w, item) => {
+    const id = personOfMatch(w.matchId);
+    if (id === undefined) return;
+    const entry = entryOf(id, item.id);
+    if (entry) entry.pending = false;
+    const open = chatUi.id === id;
+    if (open) redrawKeepingDraft();
+    // One load after the last of the conversation's waiting messages brings the server's copy.
+    if (open && !pendingOf('message').some(({ write }) => write.matchId === w.matchId)) void loadThread(id, true);
+  },
+  refused: (w, reason, item, err) => {
+    const id = personOfMatch(w.matchId);
+    const thread = id === undefined ? undefined : matchState.get(id);
+    if (id !== undefined && thread) {
+      const entry = entryOf(id, item.id);
+      const at = entry ? thread.indexOf(entry) : -1;
+      if (at >= 0) thread.splice(at, 1);
+      if (chatUi.id === id) redrawKeepingDraft();
+    }
+    giveBack(id, w.matchId, w.text);
+    showToast(failureText(err, reason ? notSentBecause(reason) : NOT_SENT_TEXT));
+  },
+});
+
+export function installMessages(): void {
+  const send = ops.sendMessage;
+  const open = ops.openChat;
+  replaceOps({
+    sendMessage: (id, message) => {
+      send(id, message);
+      const person = DATA[id];
+      const matchId = matchIdOf.get(id);
+      if (!person?.uid || !outbox.account) return;
+      const item = matchId && queueWrite({ kind: 'message', matchId, person: person.uid, text: message.text, at: new Date().toISOString() });
+      if (!item) {
+        // A match the server has not named yet cannot take messages: the text stays the person's.
+        const thread = matchState.get(id);
+        const at = thread ? thread.findIndex((e) => (e as object) === message) : -1;
+        if (thread && at >= 0) thread.splice(at, 1);
+        const field = messageField();
+        if (field && field.value === '') field.value = message.text;
+        showToast(NOT_SENT_TEXT);
+        return;
+      }
+      message.pending = true;
+      message.clientId = item.id;
+      keepDraft(matchId, '');
+    },
+    openChat: (id) => {
+      const matchId = matchIdOf.get(id);
+      const thread = matchState.get(id);
+      // Shown before the server answers, and also when it cannot.
+      if (matchId && thread) withPendingMessages(thread, matchId, new Set(thread.flatMap((e) => (e.kind !== 'day' && e.clientId ? [e.clientId] : []))));
+      open(id);
+      const field = messageField();
+      if (matchId && field && field.value === '') field.value = draftOf(matchId);
+    },
+  });
+  document.addEventListener('input', onInput, true);
+}

@@ -1,0 +1,328 @@
+// The outbox against the local platform, with the browser's offline mode and with routes that
+// let a request reach the server and drop its answer: what a person writes on a bad network
+// reaches the server once, in order, and survives a reload; a refusal gives the text back; one
+// account's writes never go out under another; drafts survive a reload; plain reloads start the
+// hive at the same person. The database is checked, not only the screen.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, PHONE } from './browser';
+import { startBackend, type Backend } from './backend';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startBackend({ seed: 40 }), launch()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+interface Device {
+  page: Page;
+  uid: string;
+}
+
+/** A new device with a new account that has a profile, all at the same spot. */
+async function device(name: string, stickers = ['Praia']): Promise<Device> {
+  const context = await browser.newContext({ ...PHONE, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => {
+    throw err;
+  });
+  await page.goto(backend.baseURL);
+  await page.waitForFunction(() => window.kivoApi !== undefined);
+  const uid = await page.evaluate(async ({ name, stickers }) => {
+    const api = window.kivoApi!;
+    await api.signIn('google');
+    await api.saveProfile({ name, birth: '1995-02-11', sex: 'F', height: 166, weight: 58, hasKids: false, stickers, photo: '' });
+    return (await api.currentUserId())!;
+  }, { name, stickers });
+  return { page, uid };
+}
+
+async function start(d: Device): Promise<void> {
+  await d.page.reload();
+  await d.page.waitForFunction(() => document.getElementById('onboarding')!.hidden, undefined, { timeout: 15_000 });
+}
+
+async function tap(page: Page, target: string | ReturnType<Page['locator']>): Promise<void> {
+  const t = typeof target === 'string' ? page.locator(target).first() : target;
+  await t.waitFor();
+  const box = (await t.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function openConversation(page: Page): Promise<void> {
+  await tap(page, '[data-nav="matches"]');
+  // The list is drawn again when the server's answer comes: the row is tapped once it stands.
+  await page.waitForFunction(() => document.querySelectorAll('#matches-view [data-match]').length === 1, undefined, { timeout: 10_000 });
+  await page.waitForTimeout(300);
+  await tap(page, '#matches-view [data-match]');
+  await page.locator('#chat-view .chat-input').waitFor({ timeout: 10_000 });
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.locator('#chat-view .chat-input').fill(text);
+  await page.keyboard.press('Enter');
+}
+
+const bubbles = (page: Page) => page.locator('#chat-view .bubble-text').allTextContents();
+const toast = (page: Page) => page.locator('#toast').textContent();
+const rows = async (sql: string, params: unknown[]) => (await backend.db.query(sql, params)).rows;
+const bodiesFrom = async (uid: string) =>
+  (await rows('select body from public.messages where sender_id = $1 order by created_at, id', [uid])).map((r) => r.body as string);
+/** The records of the device's outbox, in IndexedDB. */
+const stored = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const open = indexedDB.open('kivo-outbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('writes').objectStore('writes').getAll();
+          req.onsuccess = () => resolve(req.result);
+        };
+      }),
+  );
+
+async function matched(a: Device, b: Device): Promise<void> {
+  await a.page.evaluate((id) => window.kivoApi!.like(id), b.uid);
+  await b.page.evaluate((id) => window.kivoApi!.like(id), a.uid);
+}
+
+describe('the outbox, backend mode', () => {
+  let ana: Device;
+  let bia: Device;
+
+  beforeAll(async () => {
+    [ana, bia] = await Promise.all([device('Ilza'), device('Jussara')]);
+    await matched(ana, bia);
+    await Promise.all([start(ana), start(bia)]);
+    await Promise.all([openConversation(ana.page), openConversation(bia.page)]);
+  });
+  afterAll(async () => {
+    await Promise.all([ana?.page.context().close(), bia?.page.context().close()]);
+  });
+
+  it('three messages written offline show as "Enviando…" and arrive once each, in order, when the network is back', async () => {
+    await ana.page.context().setOffline(true);
+    for (const text of ['um', 'dois', 'três']) await send(ana.page, text);
+    await expect.poll(() => ana.page.locator('#chat-view .bubble-time.pending').allTextContents()).toEqual(['Enviando…', 'Enviando…', 'Enviando…']);
+    expect(await stored(ana.page)).toHaveLength(3);
+    await ana.page.screenshot({ path: 'dist-e2e/outbox-pending.png' });
+    // Nothing goes out meanwhile, whatever the retries.
+    await ana.page.waitForTimeout(1500);
+    expect(await bodiesFrom(ana.uid)).toEqual([]);
+    await ana.page.context().setOffline(false);
+    await expect.poll(() => bodiesFrom(ana.uid), { timeout: 10_000 }).toEqual(['um', 'dois', 'três']);
+    await expect.poll(() => bubbles(bia.page), { timeout: 10_000 }).toEqual(['um', 'dois', 'três']);
+    await expect.poll(() => ana.page.locator('#chat-view .chat-status').textContent(), { timeout: 10_000 }).toBe('Enviado ✓');
+    expect(await ana.page.locator('#chat-view .bubble-time.pending').count()).toBe(0);
+    expect(await stored(ana.page)).toEqual([]);
+  });
+
+  it('a message whose answer was lost after the server stored it arrives once', async () => {
+    let dropped = 0;
+    await ana.page.route('**/rest/v1/rpc/send_message', async (route) => {
+      // The request reaches the server; its answer never comes back.
+      await route.fetch();
+      dropped++;
+      await route.abort('connectionreset');
+    }, { times: 1 });
+    await send(ana.page, 'quatro');
+    await expect.poll(() => dropped).toBe(1);
+    await expect.poll(() => ana.page.locator('#chat-view .chat-status').textContent(), { timeout: 10_000 }).toBe('Enviado ✓');
+    expect(await bodiesFrom(ana.uid)).toEqual(['um', 'dois', 'três', 'quatro']);
+    expect((await bubbles(ana.page)).filter((b) => b === 'quatro')).toHaveLength(1);
+  });
+
+  it('the draft of a conversation survives a reload', async () => {
+    await ana.page.locator('#chat-view .chat-input').fill('pensando no que dizer');
+    await start(ana);
+    await openConversation(ana.page);
+    expect(await ana.page.locator('#chat-view .chat-input').inputValue()).toBe('pensando no que dizer');
+    await ana.page.locator('#chat-view .chat-input').fill('');
+  });
+
+  it('a message refused for good (the match ended while offline) gives the text back with the reason', async () => {
+    await ana.page.context().setOffline(true);
+    await send(ana.page, 'ainda tá aí?');
+    await bia.page.evaluate(async () => {
+      const api = window.kivoApi!;
+      const [m] = await api.myMatches();
+      await api.unmatch(m!.row.match_id!);
+    });
+    await ana.page.context().setOffline(false);
+    await expect.poll(() => toast(ana.page), { timeout: 10_000 }).toBe('Mensagem não enviada: essa conversa não está mais disponível.');
+    expect(await ana.page.locator('#chat-view .chat-input').inputValue()).toBe('ainda tá aí?');
+    expect(await bubbles(ana.page)).not.toContain('ainda tá aí?');
+    await ana.page.screenshot({ path: 'dist-e2e/outbox-refused.png' });
+    expect(await bodiesFrom(ana.uid)).toEqual([]);
+    expect(await stored(ana.page)).toEqual([]);
+  });
+});
+
+describe('likes, blocks and profile edits on a bad network', () => {
+  let eva: Device;
+  let caio: Device;
+  let dani: Device;
+
+  beforeAll(async () => {
+    // Stickers nobody else wears put the two first in Kátia's hive.
+    const rare = ['Fila do pão', 'Metrô lotado', 'Praia'];
+    [eva, caio, dani] = await Promise.all([device('Kátia', rare), device('Zoraide', rare), device('Ximena', rare)]);
+    await start(eva);
+  });
+  afterAll(async () => {
+    await Promise.all([eva, caio, dani].map((d) => d?.page.context().close()));
+  });
+
+  async function openPerson(page: Page, name: string): Promise<void> {
+    const t = page.locator(`.tile[aria-label^="${name},"]`).first();
+    await expect.poll(() => t.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await tap(page, t);
+    await expect.poll(() => t.getAttribute('aria-pressed')).toBe('true');
+    await page.waitForTimeout(400);
+    await tap(page, t);
+    await expect.poll(() => page.locator('.pf-name').textContent()).toContain(name);
+  }
+
+  it('land after the network returns, and survive a reload in between', async () => {
+    const page = eva.page;
+    await page.locator('.tile[aria-label^="Ximena,"]').first().waitFor({ timeout: 15_000 });
+    await page.context().setOffline(true);
+    await openPerson(page, 'Zoraide');
+    await tap(page, page.getByRole('button', { name: 'Curtir Zoraide', exact: true }));
+    await expect.poll(() => toast(page)).toBe('Você curtiu Zoraide!');
+    await page.locator('#profile-view').waitFor({ state: 'hidden' });
+    await openPerson(page, 'Ximena');
+    await tap(page, '#profile-view .pf-more');
+    await page.locator('.pf-menu').waitFor();
+    await page.waitForTimeout(500);
+    await tap(page, '.pf-menu [data-action="block"]');
+    await expect.poll(() => toast(page)).toBe('Ximena foi bloqueado(a).');
+    await tap(page, '#bottom-nav [data-nav="profile"]');
+    await page.locator('#my-view .my-cell').first().waitFor();
+    await page.waitForTimeout(400);
+    await tap(page, '#my-view .my-name');
+    const sheet = page.locator('#bottom-sheet');
+    await sheet.getByRole('heading', { name: 'Editar perfil' }).waitFor();
+    await page.waitForTimeout(350);
+    await sheet.getByRole('textbox', { name: 'Nome' }).fill('Kátia Maria');
+    await tap(page, sheet.getByRole('button', { name: 'Salvar' }));
+    await expect.poll(() => stored(page), { timeout: 5_000 }).toHaveLength(3);
+
+    // A reload while the writes still cannot get through keeps the three; they land once they can.
+    const writes = /\/rest\/v1\/(rpc\/like_person|blocks|rpc\/save_my_profile_once)/;
+    await page.route(writes, (route) => route.abort('internetdisconnected'));
+    await page.context().setOffline(false);
+    await start(eva);
+    await page.waitForTimeout(1500);
+    expect(await stored(page)).toHaveLength(3);
+    expect(await page.getByRole('button', { name: 'Curtir Zoraide', exact: true }).count()).toBe(0);
+    await page.unroute(writes);
+    await expect
+      .poll(async () => (await rows('select count(*)::int n from public.likes where from_id = $1 and to_id = $2', [eva.uid, caio.uid]))[0].n, { timeout: 15_000 })
+      .toBe(1);
+    await expect.poll(async () => (await rows('select count(*)::int n from public.blocks where blocker_id = $1 and blocked_id = $2', [eva.uid, dani.uid]))[0].n).toBe(1);
+    await expect.poll(async () => (await rows('select name from public.profiles where id = $1', [eva.uid]))[0].name).toBe('Kátia Maria');
+    await expect.poll(() => stored(page)).toEqual([]);
+  });
+});
+
+describe('accounts and the hive', () => {
+  it('the outbox of one account is not sent after signing in as another on the same device', async () => {
+    const [fabi, gabi] = await Promise.all([device('Wilma'), device('Yara')]);
+    await matched(fabi, gabi);
+    await start(fabi);
+    await openConversation(fabi.page);
+    await fabi.page.route('**/rest/v1/rpc/send_message', (route) => route.abort('internetdisconnected'));
+    await send(fabi.page, 'só da Wilma');
+    await expect.poll(() => stored(fabi.page)).toHaveLength(1);
+    // "Sair" asks first while something waits.
+    await tap(fabi.page, '#chat-view .top-bar-back');
+    await tap(fabi.page, '#bottom-nav [data-nav="profile"]');
+    await tap(fabi.page, '#my-view [aria-label="Configurações"]');
+    await tap(fabi.page, fabi.page.locator('#sheet-content button', { hasText: /^\s*Sair\s*$/ }));
+    await expect.poll(() => fabi.page.locator('#sheet-content .sheet-text').textContent()).toBe('Você tem mensagens não enviadas. Sair mesmo assim?');
+    await tap(fabi.page, fabi.page.locator('#sheet-content button', { hasText: 'Cancelar' }));
+    expect(await fabi.page.evaluate(() => window.kivoApi!.currentUserId())).toBe(fabi.uid);
+    // Another account signs in on this device while the message waits.
+    const other = await fabi.page.evaluate(async () => {
+      await window.kivoApi!.signIn('google');
+      return window.kivoApi!.currentUserId();
+    });
+    expect(other).not.toBe(fabi.uid);
+    await fabi.page.unroute('**/rest/v1/rpc/send_message');
+    // Retries come and go; the next start is the other account's.
+    await fabi.page.waitForTimeout(2500);
+    await fabi.page.reload();
+    await fabi.page.waitForTimeout(2500);
+    expect(await rows('select sender_id from public.messages where body = $1', ['só da Wilma'])).toEqual([]);
+    expect(await stored(fabi.page)).toHaveLength(1);
+    await Promise.all([fabi.page.context().close(), gabi.page.context().close()]);
+  }, 120_000);
+
+  it('three plain reloads start the hive at the same person', async () => {
+    const hana = await device('Ondina');
+    const first: string[] = [];
+    for (let k = 0; k < 3; k++) {
+      await start(hana);
+      const centred = hana.page.locator('.tile.focused');
+      await centred.waitFor({ timeout: 15_000 });
+      first.push((await centred.getAttribute('aria-label')) ?? '');
+    }
+    expect(first[0]).not.toBe('');
+    expect(new Set(first).size).toBe(1);
+    expect(await hana.page.evaluate(() => localStorage.getItem('kivo.discovery.resume.v2'))).toBeNull();
+    await hana.page.context().close();
+  });
+});
+
+describe('a start without network', () => {
+  it('opens the app as last seen with what waits in the outbox, and sends it once the network is back', async () => {
+    const [luzia, marta] = await Promise.all([device('Luzia'), device('Marta')]);
+    await matched(luzia, marta);
+    await start(luzia);
+    const page = luzia.page;
+    await openConversation(page);
+    await send(page, 'antes de cair');
+    await expect.poll(() => page.locator('#chat-view .chat-status').textContent(), { timeout: 10_000 }).toBe('Enviado ✓');
+    // The device has kept this build's files and what the app last saw.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForTimeout(1500);
+
+    await page.context().setOffline(true);
+    await send(page, 'sem sinal');
+    await tap(page, '#chat-view .top-bar-back, #chat-view [aria-label="Voltar para matches"]');
+    await tap(page, '#bottom-nav [data-nav="profile"]');
+    await page.locator('#my-view .my-cell').first().waitFor();
+    await page.waitForTimeout(400);
+    await tap(page, '#my-view .my-name');
+    const sheet = page.locator('#bottom-sheet');
+    await sheet.getByRole('heading', { name: 'Editar perfil' }).waitFor();
+    await page.waitForTimeout(350);
+    await sheet.getByRole('textbox', { name: 'Nome' }).fill('Luzia Clara');
+    await tap(page, sheet.getByRole('button', { name: 'Salvar' }));
+    await expect.poll(() => stored(page), { timeout: 5_000 }).toHaveLength(2);
+
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('onboarding')!.hidden, undefined, { timeout: 15_000 });
+    await page.locator('.tile[aria-label^="Marta,"], .tile').first().waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: 'dist-e2e/outbox-offline-start.png' });
+    await tap(page, '#bottom-nav [data-nav="profile"]');
+    await expect.poll(() => page.locator('#my-view .my-name').textContent()).toContain('Luzia Clara');
+    await openConversation(page);
+    expect(await bubbles(page)).toEqual(['antes de cair', 'sem sinal']);
+    expect(await page.locator('#chat-view .bubble-time.pending').allTextContents()).toEqual(['Enviando…']);
+    await page.screenshot({ path: 'dist-e2e/outbox-offline-chat.png' });
+
+    await page.context().setOffline(false);
+    await expect.poll(() => bodiesFrom(luzia.uid), { timeout: 15_000 }).toEqual(['antes de cair', 'sem sinal']);
+    await expect.poll(async () => (await rows('select name from public.profiles where id = $1', [luzia.uid]))[0].name, { timeout: 15_000 }).toBe('Luzia Clara');
+    await expect.poll(() => page.locator('#chat-view .chat-status').textContent(), { timeout: 15_000 }).toBe('Enviado ✓');
+    await Promise.all([page.context().close(), marta.page.context().close()]);
+  });
+});
