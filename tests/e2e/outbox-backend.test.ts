@@ -245,8 +245,12 @@ describe('accounts and the hive', () => {
     await tap(fabi.page, '#chat-view .top-bar-back');
     await tap(fabi.page, '#bottom-nav [data-nav="profile"]');
     await tap(fabi.page, '#my-view [aria-label="Configurações"]');
+    // The sheet rises for a moment; a tap during its entry lands beside the button.
+    await fabi.page.locator('#sheet-title', { hasText: 'Configurações' }).waitFor();
+    await fabi.page.waitForTimeout(500);
     await tap(fabi.page, fabi.page.locator('#sheet-content button', { hasText: /^\s*Sair\s*$/ }));
     await expect.poll(() => fabi.page.locator('#sheet-content .sheet-text').textContent()).toBe('Você tem mensagens não enviadas. Sair mesmo assim?');
+    await fabi.page.waitForTimeout(500);
     await tap(fabi.page, fabi.page.locator('#sheet-content button', { hasText: 'Cancelar' }));
     expect(await fabi.page.evaluate(() => window.kivoApi!.currentUserId())).toBe(fabi.uid);
     // Another account signs in on this device while the message waits.
