@@ -183,7 +183,7 @@ describe('writes', () => {
     (document.querySelector('.pf-menu [data-action="report"]') as HTMLElement).click();
     (document.querySelector('.report-sheet [data-report="photos"]') as HTMLElement).click();
     await settle();
-    expect(app.api.report).toHaveBeenCalledWith('p1', 'photos', '');
+    expect(app.api.report).toHaveBeenCalledWith('p1', 'photos', '', expect.stringMatching(/^[0-9a-f-]{36}$/));
     expect(toast()).toBe('Denúncia enviada. Obrigado por avisar.');
   });
 
