@@ -139,7 +139,8 @@ export default async function outboxBench({ context }) {
     return [
       `outbox, ${n} messages written offline across ${CONVERSATIONS} conversations, local platform, unthrottled`,
       `  network back → last message on the other screen ${ms(arrived)}; target under ${ARRIVAL_TARGET_MS} ms: ${arrived < ARRIVAL_TARGET_MS ? 'met' : 'missed'}`,
-      `  longest main-thread task meanwhile ${ms(longest)} (${tasks.length} tasks over 50 ms); target under ${TASK_TARGET_MS} ms: ${longest < TASK_TARGET_MS ? 'met' : 'missed'}`,
+      // The long-task observer reports tasks of 50 ms and more only.
+      `  longest main-thread task meanwhile: ${tasks.length === 0 ? 'none of 50 ms or more' : `${ms(longest)} (${tasks.length} of 50 ms or more)`}; target under ${TASK_TARGET_MS} ms: ${longest < TASK_TARGET_MS ? 'met' : 'missed'}`,
       `  start with nothing pending: ${reads} read and ${writes} writes of the outbox`,
     ];
   } finally {
