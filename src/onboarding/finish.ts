@@ -11,9 +11,8 @@ import { storageSet } from '../device/storage';
 import { onbBackend } from './backend';
 import { focusOnbField, ONB_BIRTH_ID, ONB_FORM, ONB_NAME_ID, onbField } from './form';
 import { renderOnbLogin } from './login';
-import { focusOnbTitle, hideOnbScreen, ONB_KEY, onbScreen } from './screen';
+import { focusOnbTitle, hideOnbScreen, ONB_KEY, onbScreen, SESSION_GONE_MSG } from './screen';
 import { showWelcomeCard } from './welcome';
-import { SESSION_GONE_MSG } from './startup';
 import { notePosition } from '../app/hive/empty';
 
 export const NO_PHOTO_MSG = 'Escolha uma foto sua.';

@@ -8,8 +8,7 @@ import { showToast } from '../app/shell/toast';
 import { onbBackend } from './backend';
 import { renderOnbLogin } from './login';
 import { renderOnbProfile } from './form';
-import { focusOnbTitle, showOnbScreen } from './screen';
-import { SIGN_IN_FAILED_MSG } from './startup';
+import { focusOnbTitle, showOnbScreen, SIGN_IN_FAILED_MSG } from './screen';
 
 
 export function startOnboarding(): void {

@@ -12,6 +12,10 @@ export const ONB_KEY = 'hexlo.onboarded';
 /** Stickers the first-profile form asks for, and the picker's maximum meanwhile. */
 export const ONB_STICKERS = 3;
 
+/** The session and sign-in notices, shown by the start-up and by the screens alike. */
+export const SESSION_GONE_MSG = 'Sua sessão expirou. Entre de novo.';
+export const SIGN_IN_FAILED_MSG = 'Não deu pra entrar agora. Tente de novo.';
+
 export type OnbStage = 'login' | 'profile';
 
 export const onbUi = {

@@ -10,13 +10,11 @@ import { showDemoPeople } from '../app/hive/empty';
 import { renderHive } from '../app/hive/render';
 import { ACCOUNT_DELETED_KEY, storageGet } from '../device/storage';
 import { onbBackend } from './backend';
-import { ONB_KEY } from './screen';
+import { ONB_KEY, SESSION_GONE_MSG, SIGN_IN_FAILED_MSG } from './screen';
 import { openDemoLink, takeProfileLink } from '../app/shell/profileLink';
 
 export const ACCOUNT_DELETED_MSG = 'Sua conta foi excluída.';
 export const START_OFFLINE_MSG = 'Sem conexão com o servidor. Tente entrar de novo.';
-export const SESSION_GONE_MSG = 'Sua sessão expirou. Entre de novo.';
-export const SIGN_IN_FAILED_MSG = 'Não deu pra entrar agora. Tente de novo.';
 
 const STORAGE_WARNING = 'onboarding sem armazenamento';
 

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch, PHONE } from './browser';
 import { startBackend, type Backend } from './backend';
+import { axeViolations, describeFindings } from './axe';
 
 let backend: Backend;
 let browser: Browser;
@@ -130,6 +131,9 @@ describe('onboarding, backend mode', () => {
     await expect.poll(() => empty.textContent(), { timeout: 15_000 }).toContain('Falta a sua localização');
     expect(await empty.textContent()).not.toContain('Ajuste os filtros');
     expect((await toasts()).filter((t) => t === 'Ative a localização para aparecer na busca.')).toHaveLength(1);
+    await page.getByRole('button', { name: 'Kivo!' }).click();
+    await page.locator('.onb-welcome').waitFor({ state: 'detached' });
+    expect(describeFindings(await axeViolations(page, { include: '#hive-empty' }))).toBe('');
     // With the position allowed, "Tentar de novo" brings the people around.
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: -22.9068, longitude: -43.1729 });

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, PHONE } from './browser';
 import { startBackend, type Backend } from './backend';
+import { axeViolations, describeFindings } from './axe';
 import { buildDemoPeople } from '../../src/app/core/demo';
 
 let backend: Backend;
@@ -180,6 +181,8 @@ describe('a tab acts as the account it shows', () => {
     await app.locator('#my-view [aria-label="Configurações"]').click();
     const out = app.getByRole('button', { name: 'Sair' });
     await out.waitFor();
+    await app.waitForTimeout(400);
+    expect(describeFindings(await axeViolations(app, { include: '#bottom-sheet' }))).toBe('');
     await Promise.all([app.waitForEvent('load', { timeout: 15_000 }), out.click()]);
     await expect.poll(() => stage(app), { timeout: 15_000 }).toBe(LOGIN);
     expect(await toast(app)).toBe('');
