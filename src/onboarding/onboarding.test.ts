@@ -128,6 +128,23 @@ describe('start-up decision', () => {
     expect([where(), log, toast()]).toEqual([stage, calls, message]);
   });
 
+  it('decides again once the network is back after a start that kept a stored sign-in', async () => {
+    let reads = 0;
+    app.onbBackend.api = fakeApi({
+      sessionState: () => 'unreachable',
+      myProfile: () => {
+        if (reads++ === 0) throw new Error('offline');
+        return undefined;
+      },
+    });
+    await app.startupDecision();
+    expect(where()).toBe('hive');
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    // Signed in all along but without a profile: the form, which the first start could not know.
+    expect(where()).toBe('profile');
+  });
+
   it('shows the deleted-account notice once, then decides as usual', async () => {
     sessionStorage.setItem('hexlo.account-deleted', '1');
     await app.startupDecision();
