@@ -1,5 +1,5 @@
 /** The built-in demonstration data: seventeen people, the own profile and the base stickers. */
-import type { Person, OwnProfile, CatalogueSticker } from './records';
+import type { Person, OwnProfile, CatalogueSticker } from './shapes';
 
 export const FEMALE_NAMES = ['Marina', 'Lívia', 'Bia', 'Nanda', 'Gi', 'Tati', 'Carol', 'Laura', 'Júlia', 'Bruna'];
 

@@ -26,6 +26,9 @@ export interface Ops {
   closeLikes(): void;
   openMatches(): void;
   closeMatches(): void;
+  /** Redraw "Curtiram você" and the matches list; nothing before their code has come, when neither is on screen. */
+  renderLikes(): void;
+  renderMatches(): void;
   openMyProfile(): void;
   closeMy(): void;
   closeProfile(): void;
@@ -95,6 +98,8 @@ export const ops: Ops = {
   closeLikes: () => {},
   openMatches: () => {},
   closeMatches: () => {},
+  renderLikes: () => {},
+  renderMatches: () => {},
   openMyProfile: () => {},
   closeMy: () => {},
   closeProfile: () => {},

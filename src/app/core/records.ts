@@ -5,50 +5,9 @@
 import type { TileKey } from './text';
 import { buildDemoPeople, DEMO_ME, BASE_STICKERS } from './demo';
 import { HAS_BACKEND } from '../../api/config';
+import type { Person, OwnProfile, CatalogueSticker } from './shapes';
 
-export interface Person {
-  /** Equals the index in DATA at all times. */
-  id: number;
-  name: string;
-  age: number;
-  compatibility: number;
-  distance: number;
-  online: boolean;
-  gender: string;
-  height: number;
-  weight: number;
-  hasKids: boolean;
-  photo: string;
-  /** Ordered: the first three are drawn on the focused tile. */
-  tags: string[];
-  uid?: string;
-  thumb?: string;
-  row?: unknown;
-  isHidden?: boolean;
-}
-
-export type Sex = 'F' | 'M' | 'O';
-
-export interface OwnProfile {
-  name: string;
-  birth: string;
-  age: number;
-  height: number;
-  weight: number;
-  hasKids: boolean;
-  sex: Sex;
-  photo: string;
-  stickers: string[];
-}
-
-export interface CatalogueSticker {
-  name: string;
-  art: string;
-  custom?: boolean;
-  image?: string;
-  category?: string;
-  isPublic?: boolean;
-}
+export type { Person, Sex, OwnProfile, CatalogueSticker } from './shapes';
 
 /** What a hive tile records: its cell and the shown person. */
 export interface Tile {

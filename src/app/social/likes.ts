@@ -16,7 +16,7 @@ import { setNavActive } from '../shell/nav';
 import { topBar } from '../shell/topBar';
 import { chatUi, LIKED_ME, matchState, pendingLikes, refreshLikesBadge } from './records';
 import { hexAvatar } from './avatar';
-import { renderMatches } from './matches';
+import { emptyState } from './empty';
 
 function likesView(): HTMLElement | null {
   return document.getElementById('likes-view');
@@ -27,7 +27,7 @@ function afterLikeChange(): void {
   refreshLikesBadge();
   syncLikedTiles();
   if (isShown('likes-view')) renderLikes();
-  if (isShown('matches-view') && chatUi.id === null) renderMatches();
+  if (isShown('matches-view') && chatUi.id === null) ops.renderMatches();
 }
 
 /**
@@ -64,7 +64,7 @@ export function likeBack(id: number): void {
   syncLikedTiles();
   showToast(`É um match com ${person.name}! Veja em Matches.`);
   renderLikes();
-  if (isShown('matches-view') && chatUi.id === null) renderMatches();
+  if (isShown('matches-view') && chatUi.id === null) ops.renderMatches();
 }
 
 function countLabel(n: number): string {
@@ -86,14 +86,6 @@ function likeRow(person: Person, k: number): TemplateResult {
     <button class="like-back-btn" type="button" data-like-back=${id} aria-label=${`Curtir ${person.name} de volta`}
       @click=${() => likeBack(id)}>${ICONS.heart}</button>
   </li>`;
-}
-
-export function emptyState(emoji: string, heading: string, text: string): TemplateResult {
-  return html`<div class="soc-empty enter-item" style="--i:0">
-    <div class="soc-empty-hex" aria-hidden="true"><span>${emoji}</span></div>
-    <h2 class="soc-empty-title">${heading}</h2>
-    <p class="soc-empty-text">${text}</p>
-  </div>`;
 }
 
 function backHome(): void {
@@ -137,4 +129,4 @@ export function closeLikes(): void {
   if (view) hideView(view);
 }
 
-installOps({ openLikes, closeLikes });
+installOps({ openLikes, closeLikes, renderLikes });

@@ -15,7 +15,7 @@ import { swallowNextClick, type ClickSwallow } from '../shell/swallow';
 import { LIKED_ME, matchPeople, matchState, messagesOf, refreshLikesBadge, unreadMatches } from './records';
 import { hexAvatar } from './avatar';
 import { openReportSheet } from './report';
-import { emptyState, renderLikes } from './likes';
+import { emptyState } from './empty';
 import { topBar } from '../shell/topBar';
 
 /** How long a touch must rest on a match before its menu opens. */
@@ -200,7 +200,7 @@ export function removeMatch(appId: number, message: string): void {
   closeSheet();
   ops.closeChat();
   renderMatches();
-  if (isShown('likes-view')) renderLikes();
+  if (isShown('likes-view')) ops.renderLikes();
   showToast(message);
 }
 
@@ -240,4 +240,4 @@ export function openMatchMenu(appId: number): void {
     </div>`);
 }
 
-installOps({ openMatches, closeMatches });
+installOps({ openMatches, closeMatches, renderMatches });
