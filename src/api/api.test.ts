@@ -74,13 +74,6 @@ function fakeClient(answers: Record<string, Answer | Answer[]> = {}) {
       return channel;
     },
     storage: { from: () => ({ list: storageCall('list'), remove: storageCall('remove'), upload: storageCall('upload'), createSignedUrls: storageCall('createSignedUrls') }) },
-    auth: {
-      signOut: vi.fn(async (...args: unknown[]) => {
-        steps.push('signOut');
-        log.push(['signOut', ...args]);
-        return { error: null };
-      }),
-    },
   };
   return {
     client: client as unknown as SupabaseClient,
@@ -92,7 +85,7 @@ function fakeClient(answers: Record<string, Answer | Answer[]> = {}) {
 
 const auth = {
   currentUserId: async () => 'me',
-  signOutEverywhere: async () => void steps.push('signOut'),
+  signOutGone: async () => void steps.push('signOutGone'),
 } as unknown as Auth;
 const page = { watchAccount: () => {}, providerRefusedSignIn: () => false };
 
@@ -172,10 +165,11 @@ describe('onNewMessage', () => {
 describe('deleteAccount', () => {
   const listed = (n: number) => ({ data: Array.from({ length: n }, (_, i) => ({ name: `${i}.avif` })), error: null });
 
-  it('lists the folder, deletes its objects in one call, deletes the account, then signs out everywhere', async () => {
+  it('lists the folder, deletes its objects in one call, deletes the account, then ends the sign-in here without a request', async () => {
     const f = fakeClient({ 'storage.list': listed(2) });
     await createKivoApi(f.client, auth, false, page).deleteAccount();
-    expect(steps).toEqual(['storage.list', 'storage.remove', 'rpc delete_my_account', 'signOut']);
+    // The account's sessions went with it: a sign-out request could only be refused.
+    expect(steps).toEqual(['storage.list', 'storage.remove', 'rpc delete_my_account', 'signOutGone']);
     expect(f.log.find(([op]) => op === 'storage.remove')).toEqual(['storage.remove', ['me/0.avif', 'me/1.avif']]);
   });
 
@@ -191,7 +185,7 @@ describe('deleteAccount', () => {
   });
 
   it.each([
-    ['an empty folder deletes no objects', {}, ['storage.list', 'rpc delete_my_account', 'signOut'], undefined],
+    ['an empty folder deletes no objects', {}, ['storage.list', 'rpc delete_my_account', 'signOutGone'], undefined],
     ['a failed listing stops everything', { 'storage.list': { data: null, error: { message: 'down' } } }, ['storage.list'], '[kivo:listPhotos]'],
     ['a failed object deletion keeps the account', { 'storage.list': listed(1), 'storage.remove': { data: null, error: { message: 'down' } } }, ['storage.list', 'storage.remove'], '[kivo:deletePhotos]'],
     ['a failed account deletion does not sign out', { 'rpc delete_my_account': { data: null, error: { message: 'down' } } }, ['storage.list', 'rpc delete_my_account'], '[kivo:deleteAccount]'],

@@ -215,7 +215,7 @@ export function createKivoApi(client: SupabaseClient, auth: Auth, testMode: bool
       const names = await listAllPhotos(id);
       if (names.length > 0) await runCall('deletePhotos', bucket().remove(names.map((name) => `${id}/${name}`)));
       await runCall('deleteAccount', client.rpc('delete_my_account'));
-      await auth.signOutEverywhere();
+      await auth.signOutGone();
     },
   };
 }

@@ -30,7 +30,16 @@ function setup(opts: { native?: boolean; testMode?: boolean; launch?: string } =
   const reload = vi.fn();
   const owned: string[] = [];
   let stored: string | null = null;
-  const forget = vi.fn(async () => {});
+  // One log of the stored sign-in's removal and the client's sign-outs, to read their order.
+  const steps: string[] = [];
+  service.signOut.mockImplementation(async (options: unknown) => {
+    steps.push(`signOut ${JSON.stringify(options)}${session ? ' with a stored sign-in' : ''}`);
+    return { error: null };
+  });
+  const forget = vi.fn(async () => {
+    steps.push('forget');
+    session = null;
+  });
   const notices: string[] = [];
   const auth = createAuth({
     auth: service as unknown as AuthService,
@@ -58,6 +67,7 @@ function setup(opts: { native?: boolean; testMode?: boolean; launch?: string } =
     reload,
     owned,
     forget,
+    steps,
     setSession: (s: typeof session) => void (session = s),
     setStored: (id: string | null) => void (stored = id),
     leaveNotice: () => void notices.push('refused'),
@@ -308,7 +318,8 @@ describe('hasSession', () => {
     t.setSession({ user: { id: 'u1' } });
     if (error) t.service.getUser.mockResolvedValueOnce({ data: { user: null }, error });
     await expect(t.auth.hasSession()).resolves.toBe(answer);
-    expect(t.service.signOut.mock.calls).toEqual(signedOut ? [[{ scope: 'local' }]] : []);
+    // Ended here only, with nothing stored left for the client to send a sign-out request for.
+    expect(t.steps).toEqual(signedOut ? ['forget', 'signOut {"scope":"local"}'] : []);
   });
 });
 
@@ -369,12 +380,14 @@ describe('signing out', () => {
     expect(t.owned).toEqual(['start', 'end', 'start', 'end']);
   });
 
-  it('everywhere after a deletion, and fails when the server says no', async () => {
+  it('after a deletion, without a request the server could only refuse, as the tab\'s own change', async () => {
     const t = setup();
-    await t.auth.signOutEverywhere();
-    expect(t.service.signOut.mock.calls).toEqual([[]]);
-    t.service.signOut.mockResolvedValueOnce({ error: { message: 'down' } } as never);
-    await expect(t.auth.signOutEverywhere()).rejects.toThrow('down');
+    t.setSession({ user: { id: 'u1' } });
+    await t.auth.signOutGone();
+    expect(t.steps).toEqual(['forget', 'signOut {"scope":"local"}']);
+    expect(t.owned).toEqual(['start', 'end']);
+    t.service.signOut.mockResolvedValueOnce({ error: { message: 'storage refused' } } as never);
+    await expect(t.auth.signOutGone()).rejects.toThrow('storage refused');
   });
 
   it('counts sign-ins made here as the tab\'s own changes', async () => {

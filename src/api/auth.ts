@@ -203,7 +203,7 @@ export function createAuth(deps: AuthDeps) {
     if (data.user) return 'active';
     if (isRefusal(error)) {
       refused = true;
-      await signOutHere();
+      await signOutGone();
       return 'refused';
     }
     // No network or a passing fault: the sign-in stands.
@@ -226,10 +226,16 @@ export function createAuth(deps: AuthDeps) {
     });
   }
 
-  /** Ends the sign-in everywhere (after the account's deletion); fails when the server says no. */
-  async function signOutEverywhere(): Promise<void> {
+  /**
+   * Ends on this device a sign-in the server has already ended (a refused token; a deleted
+   * account, whose sessions everywhere went with it), without a request: a sign-out request could
+   * only be refused then, and the browser logs that refusal as an error. The stored sign-in goes
+   * first, so the client's own sign-out finds nothing to send and only drops what it holds.
+   */
+  async function signOutGone(): Promise<void> {
     await ownChange(async () => {
-      const { error } = await auth.signOut();
+      await deps.forget();
+      const { error } = await auth.signOut({ scope: 'local' });
       if (error) throw asError(error);
     });
   }
@@ -243,7 +249,7 @@ export function createAuth(deps: AuthDeps) {
     hasSession,
     sessionState,
     signOutHere,
-    signOutEverywhere,
+    signOutGone,
   };
 }
 

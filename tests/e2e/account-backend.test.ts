@@ -47,6 +47,15 @@ async function signInOnWeb(page: Page, start: string, email: string): Promise<vo
 
 const count = async (sql: string, args: unknown[]) => Number((await backend.db.query(sql, args)).rows[0].n);
 
+/** The console's errors from now on, failed requests included, each with the address it names. */
+function consoleErrors(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') seen.push(`${m.text()} ${m.location().url}`);
+  });
+  return seen;
+}
+
 describe('account deletion, backend mode', () => {
   it('erases everything of the person\'s, keeps the report detached, refuses the old token and starts over at the login', async () => {
     const context = await browser.newContext({ ...PHONE });
@@ -83,9 +92,13 @@ describe('account deletion, backend mode', () => {
     await page.getByRole('button', { name: 'Excluir conta' }).click();
     const del = page.getByRole('button', { name: 'Excluir minha conta' });
     const oldToken = token;
+    const errors = consoleErrors(page);
     await Promise.all([page.waitForEvent('load', { timeout: 15_000 }), del.dblclick()]);
     await expect.poll(() => page.locator('#toast').textContent(), { timeout: 10_000 }).toBe('Sua conta foi excluída.');
     await expect.poll(() => page.evaluate(() => document.querySelector('#onboarding h1')?.textContent), { timeout: 10_000 }).toBe('Tudo começa com algo em comum.');
+    // Signed out for good is where a deletion ends: nothing on the way there failed.
+    await page.waitForLoadState('networkidle');
+    expect(errors).toEqual([]);
 
     for (const [sql, n] of [
       ['select count(*) n from auth.users where id = $1', 0],
@@ -157,12 +170,18 @@ describe('account deletion, backend mode', () => {
     await expect.poll(() => page.locator('#toast').textContent(), { timeout: 10_000 }).toBe('Não deu pra excluir agora. Tente de novo.');
     expect(await page.getByRole('button', { name: 'Excluir minha conta para sempre' }).isEnabled()).toBe(true);
     expect(await count('select count(*) n from auth.users where id = $1', [dora])).toBe(1);
+    const errors = consoleErrors(page);
     await page.getByRole('button', { name: 'Excluir minha conta para sempre' }).click();
     await expect.poll(() => live.textContent(), { timeout: 10_000 }).toContain('Conta excluída.');
     expect(await live.textContent()).toContain('Seus dados foram apagados.');
     expect(await count('select count(*) n from auth.users where id = $1', [dora])).toBe(0);
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('hexlo.') || k.startsWith('kivo.')))).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('visitor.theme'))).toBe('dark');
+    // Nothing of the sign-in is left to try again: the next visit starts signed out, quietly.
+    await page.reload();
+    await expect.poll(() => live.textContent(), { timeout: 10_000 }).toContain('Entre com a mesma conta que você usa no Kivo e exclua por aqui.');
+    await page.waitForLoadState('networkidle');
+    expect(errors).toEqual([]);
     await context.close();
   });
 
