@@ -77,6 +77,48 @@ function legalSettings(): Plugin {
   };
 }
 
+/**
+ * The site's public address (build setting VITE_KIVO_SITE_URL), ending in "/": link previews
+ * need absolute addresses for their picture. Only https, or plain http on this machine's loopback.
+ */
+export function siteAddress(address: string): string {
+  if (address === '') return '';
+  const url = new URL(address);
+  const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost';
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new Error(`VITE_KIVO_SITE_URL must be an https address (or http on 127.0.0.1): ${address}`);
+  }
+  url.search = '';
+  url.hash = '';
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+/**
+ * With the site's address set, gives each page's preview its own address (og:url) and the
+ * picture's absolute one; without it the picture stays relative to the page.
+ */
+function sharePreview(): Plugin {
+  let site = '';
+  return {
+    name: 'kivo-share-preview',
+    configResolved(config) {
+      site = siteAddress(String(config.env.VITE_KIVO_SITE_URL ?? '').trim());
+    },
+    transformIndexHtml: {
+      // After the build has made the picture's address relative to the page.
+      order: 'post',
+      handler(html, ctx) {
+        if (site === '') return html;
+        const page = new URL(ctx.path.replace(/^\//, '').replace(/index\.html$/, ''), site).href;
+        const picture = new URL('icons/share.png', site).href;
+        return html
+          .replace(/(<meta property="og:image" content=")[^"]*(")/, (_, open: string, close: string) => open + escapeHtml(picture) + close)
+          .replace(/(<meta property="og:type"[^>]*>)/, (tag: string) => `${tag}\n    <meta property="og:url" content="${escapeHtml(page)}" />`);
+      },
+    },
+  };
+}
+
 /** Every file below `dir`, as paths relative to it with forward slashes. */
 function filesBelow(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -123,7 +165,7 @@ function serviceWorker(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [backendPolicy(), legalSettings(), serviceWorker()],
+  plugins: [backendPolicy(), legalSettings(), sharePreview(), serviceWorker()],
   build: {
     target: 'es2022',
     rollupOptions: {
