@@ -4,7 +4,7 @@
 // 320 px phone too, no text is cut off or drawn over another.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp } from './browser';
+import { launch, openApp, screenShown, settled } from './browser';
 import { axeViolations, describeFindings, pixelContrast, smallTargets, textFaults, zoomText, type PixelContrast } from './axe';
 
 let browser: Browser;
@@ -15,10 +15,16 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A click, then the time for the entry animations (280 ms) to end. */
+/** A click, then the page at rest: what it opened has ended its entry. */
 async function press(page: Page, selector: string): Promise<void> {
   await page.locator(selector).first().click();
-  await page.waitForTimeout(450);
+  await settled(page);
+}
+
+/** The presses of a route, then its screen on view and at rest, however late its code came. */
+async function reach(page: Page, route: Route, layers: string): Promise<void> {
+  for (const step of route) await press(page, step);
+  await screenShown(page, layers);
 }
 
 type Route = readonly string[];
@@ -92,7 +98,7 @@ describe.concurrent('every screen but the hive', () => {
   it.each(SCREENS)('%s: no axe violation, every text at least 4.5 : 1, every target 44 px', async (name, route, layers) => {
     const page = await openApp(browser);
     try {
-      for (const step of route) await press(page, step);
+      await reach(page, route, layers);
       const findings = await axeViolations(page, { exclude: ['#hive-viewport'] });
       const small = await smallTargets(page, layers);
       const texts = await markTexts(page, layers);
@@ -127,9 +133,8 @@ describe.concurrent('text at 200 %', () => {
       const page = await openApp(browser);
       try {
         await page.setViewportSize({ width, height });
-        for (const step of route) await press(page, step);
+        await reach(page, route, layers);
         await zoomText(page, 2);
-        await page.waitForTimeout(100);
         // The mini hive's focused look is the hive's own, checked with the hive; the last message
         // of a conversation is a preview of what the conversation shows whole. The sticker search's
         // placeholder, an example, cannot fit a phone's width at twice the size: one line of a
@@ -148,6 +153,7 @@ describe.concurrent('text at 200 %', () => {
       for (const step of STICKERS) await press(page, step);
       await page.locator('#stickers-view input').fill('Sem joguinhos');
       await press(page, '#stickers-view [aria-label="Sticker Sem joguinhos"]');
+      await screenShown(page, '#sticker-detail');
       // The first drag on the mini hive folds the header into its bar.
       const area = (await page.locator('#sticker-detail .sd-hive').boundingBox())!;
       const cdp = await page.context().newCDPSession(page);
@@ -158,6 +164,7 @@ describe.concurrent('text at 200 %', () => {
       await touch('touchEnd', 0);
       await page.waitForFunction(() => document.getElementById('sticker-detail')!.classList.contains('sd-is-compact'));
       await page.waitForTimeout(500);
+      await settled(page);
       await zoomText(page, 2);
       expect(await textFaults(page, '#sticker-detail .sd-compact')).toEqual([]);
     } finally {

@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
+import { settled } from './browser';
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa'] as const;
 
@@ -165,12 +166,10 @@ export async function zoomText(page: Page, factor: number): Promise<void> {
       if (line !== null) el.style.setProperty('line-height', `${line * k}px`, 'important');
     }
   }, factor);
-  // Sizes that follow the text (a header's height, say) may ease to their new value: measure
-  // the settled layout, not a frame of the transition, however slow the machine's frames are.
-  await page.evaluate(async () => {
-    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-    await Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => undefined)));
-  });
+  // Sizes that follow the text (a header's height, say) may ease to their new value, and labels
+  // fit to their boxes in the next frame: measure the settled layout, not a frame of the
+  // transition, however slow the machine's frames are.
+  await settled(page);
 }
 
 /**

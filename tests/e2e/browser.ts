@@ -46,3 +46,36 @@ export async function openApp(
   await page.waitForSelector('.tile', { state: (opts.onboarded ?? true) ? 'visible' : 'attached' });
   return page;
 }
+
+/**
+ * Resolves once the page is at rest: its fonts loaded and every finite animation and transition
+ * ended, those that the ending ones start included. A screen whose code or entry runs late on a
+ * loaded machine is measured where it stands, never halfway through its entry.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    await document.fonts.ready;
+    for (;;) {
+      await frame();
+      await frame();
+      const moving = document
+        .getAnimations()
+        .filter((a) => (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().endTime !== Infinity);
+      if (moving.length === 0) return;
+      await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+}
+
+/**
+ * Waits until the first of `layers` (a selector list) is on screen, with content, and the page
+ * at rest: the screen a route of presses leads to, even when its code is still loading.
+ */
+export async function screenShown(page: Page, layers: string): Promise<void> {
+  await page.waitForFunction((first) => {
+    const el = document.querySelector<HTMLElement>(first);
+    return !!el && !el.hidden && el.getAttribute('aria-hidden') !== 'true' && el.childElementCount > 0 && el.checkVisibility();
+  }, layers.split(',')[0]!.trim());
+  await settled(page);
+}

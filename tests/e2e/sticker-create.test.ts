@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launch, openApp } from './browser';
+import { launch, openApp, screenShown, settled } from './browser';
 
 let browser: Browser;
 let dir: string;
@@ -37,13 +37,11 @@ async function tap(page: Page, target: Locator): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** Waits out a screen's entry, so boxes stand still. */
-const settle = (page: Page) => page.waitForTimeout(400);
 
 async function openStickers(page: Page): Promise<void> {
   await tap(page, page.locator('#bottom-nav [data-nav="stickers"]'));
   await page.locator('#stickers-view .st-cell').first().waitFor();
-  await settle(page);
+  await settled(page);
 }
 
 async function choosePicture(page: Page, path: string): Promise<void> {
@@ -74,7 +72,7 @@ describe('creating a sticker', () => {
     await tap(page, page.getByRole('button', { name: 'Criar sticker', exact: true }));
     const screen = page.locator('#sticker-create');
     await expect.poll(() => screen.isVisible()).toBe(true);
-    await settle(page);
+    await settled(page);
     expect(await screen.locator('.top-bar-title').textContent()).toBe('Criar Sticker');
     expect(await lettering(page)).toEqual(['Seu', 'sticker']);
 
@@ -145,7 +143,7 @@ describe('creating a sticker', () => {
     const page = await openApp(browser, { touch: true });
     await openStickers(page);
     await tap(page, page.getByRole('button', { name: 'Criar sticker', exact: true }));
-    await settle(page);
+    await screenShown(page, '#sticker-create');
     await tap(page, nameField(page));
     await page.keyboard.type(' CAFÉ ');
     await tap(page, page.getByRole('button', { name: 'Criar Sticker', exact: true }));
@@ -156,7 +154,7 @@ describe('creating a sticker', () => {
     await expect.poll(() => page.locator('#sticker-create').isVisible()).toBe(false);
     expect(await page.locator('#stickers-view').isVisible()).toBe(true);
     await tap(page, page.getByRole('button', { name: 'Criar sticker', exact: true }));
-    await settle(page);
+    await screenShown(page, '#sticker-create');
     expect(await nameField(page).inputValue()).toBe('');
     await page.context().close();
   });
