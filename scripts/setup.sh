@@ -1,7 +1,10 @@
 #!/usr/bin/env bash
 # Installs what the tests need on a fresh Debian/Ubuntu machine, then the npm packages from
 # the lock file. Safe to run again: it installs only what is missing.
+#   bash scripts/setup.sh            everything `npm test` needs
+#   bash scripts/setup.sh database   only PostgreSQL + PostGIS and the npm packages (the local platform)
 set -euo pipefail
+only_database=$([ "${1:-}" = database ] && echo 1 || true)
 cd "$(dirname "$0")/.."
 
 pg_major() { ls /usr/lib/postgresql 2>/dev/null | sort -V | tail -n 1; }
@@ -19,8 +22,10 @@ apt_install() {
 }
 
 need=()
-command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need+=(chromium)
-fc-list 2>/dev/null | grep -qi 'Noto Color Emoji' || need+=(fonts-noto-color-emoji)
+if [ -z "$only_database" ]; then
+  command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need+=(chromium)
+  fc-list 2>/dev/null | grep -qi 'Noto Color Emoji' || need+=(fonts-noto-color-emoji)
+fi
 [ -n "$(pg_major)" ] && [ -x "/usr/lib/postgresql/$(pg_major)/bin/initdb" ] || need+=(postgresql)
 [ ${#need[@]} -eq 0 ] || apt_install "${need[@]}"
 
