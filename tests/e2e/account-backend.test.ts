@@ -207,7 +207,8 @@ describe('account deletion, backend mode', () => {
     await page.getByRole('button', { name: 'Excluir minha conta para sempre' }).dblclick();
     await expect.poll(() => live.textContent(), { timeout: 10_000 }).toContain('Conta excluída.');
     await page.waitForTimeout(500);
-    expect(steps.sort()).toEqual(['POST /auth/v1/logout', 'POST /rest/v1/rpc/delete_my_account', 'POST /storage/v1/object/list/photos'].sort());
+    // Once each; and no sign-out request, which the server could only refuse once the account is gone.
+    expect(steps.sort()).toEqual(['POST /rest/v1/rpc/delete_my_account', 'POST /storage/v1/object/list/photos'].sort());
     expect(await count('select count(*) n from auth.users where id = $1', [eva])).toBe(0);
     expect(await page.locator('#toast').textContent()).toBe('');
     await context.close();
