@@ -61,7 +61,8 @@ export async function settled(page: Page): Promise<void> {
       await frame();
       const moving = document
         .getAnimations()
-        .filter((a) => (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().endTime !== Infinity);
+        // Paused or endless ones never finish: they are no entry.
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
       if (moving.length === 0) return;
       await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
     }
