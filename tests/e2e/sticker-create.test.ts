@@ -51,7 +51,8 @@ async function choosePicture(page: Page, path: string): Promise<void> {
 }
 
 const toast = (page: Page) => page.locator('#toast').textContent();
-const previewPicture = (page: Page) => page.locator('#sticker-create .sc-art image').getAttribute('href', { timeout: 100 }).catch(() => null);
+// Read at once from the page: a locator's short wait, run out on a loaded machine, read as "no picture" while one was there.
+const previewPicture = (page: Page) => page.evaluate(() => document.querySelector('#sticker-create .sc-art image')?.getAttribute('href') ?? null);
 const lettering = (page: Page) => page.locator('#sticker-create .sc-art text').allTextContents();
 const nameField = (page: Page) => page.locator('#sc-name');
 
