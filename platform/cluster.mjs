@@ -25,6 +25,9 @@ export async function openDatabase() {
   // own bookkeeping (users, sessions, buckets) uses the superuser.
   const api = new pg.Pool({ ...base, user: 'authenticator', max: 10 });
   const admin = new pg.Pool({ ...base, user: cluster.superuser, max: 4 });
+  // The realtime service's row checks have connections of their own, so a burst of requests
+  // never holds up delivery (nor delivery the requests).
+  const realtime = new pg.Pool({ ...base, user: 'authenticator', max: 4 });
   const files = join(cluster.dir, 'storage');
   mkdirSync(files, { recursive: true });
 
@@ -33,12 +36,12 @@ export async function openDatabase() {
    * @template T
    * @param {Claims} claims
    * @param {(client: pg.PoolClient) => Promise<T>} fn
-   * @param {{ readOnly?: boolean }} [opts]
+   * @param {{ readOnly?: boolean, pool?: 'api' | 'realtime' }} [opts]
    * @returns {Promise<T>}
    */
-  async function asCaller(claims, fn, { readOnly = false } = {}) {
+  async function asCaller(claims, fn, { readOnly = false, pool = 'api' } = {}) {
     if (!CALLER_ROLES.has(claims.role)) throw new Error(`role ${claims.role} is not a caller role`);
-    const client = await api.connect();
+    const client = await (pool === 'realtime' ? realtime : api).connect();
     try {
       await client.query(readOnly ? 'begin read only' : 'begin');
       await client.query(TAKE_ROLE, [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '']);
@@ -64,7 +67,7 @@ export async function openDatabase() {
     /** A dedicated connection for LISTEN. */
     listener: () => new pg.Client({ ...base, user: cluster.superuser }),
     async close() {
-      await Promise.allSettled([api.end(), admin.end()]);
+      await Promise.allSettled([api.end(), admin.end(), realtime.end()]);
       cluster.stop();
     },
   };

@@ -31,11 +31,12 @@ async function member(name: string) {
   return { sb, id: data.user!.id, refresh: data.session!.refresh_token };
 }
 
-/** Subscribes to the message feed; resolves with the first status that settles it. */
-function subscribe(sb: SupabaseClient, heard: string[]): Promise<string> {
+/** Subscribes to the own signals (a new message arrives as one); resolves with the first status that settles it. */
+function subscribe(sb: SupabaseClient, id: string, heard: string[]): Promise<string> {
   return new Promise((done) => {
-    sb.channel('messages')
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (p) => heard.push((p.new as { body: string }).body))
+    sb.channel('signals')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'signals', filter: `recipient=eq.${id}` },
+        (p) => heard.push((p.new as { data?: { body?: string } }).data?.body ?? ''))
       .subscribe((status) => done(status));
   });
 }
@@ -54,7 +55,7 @@ describe('sessions', () => {
     const path = `${b.id}/1.avif`;
     expect((await b.sb.storage.from('photos').upload(path, new Blob(['x'], { type: 'image/avif' }))).error).toBeNull();
     const heard: string[] = [];
-    expect(await subscribe(b.sb, heard)).toBe('SUBSCRIBED');
+    expect(await subscribe(b.sb, b.id, heard)).toBe('SUBSCRIBED');
 
     // Bia signs out everywhere from another device: her session ends, this client's token is still unexpired.
     const elsewhere = client();
@@ -76,7 +77,7 @@ describe('sessions', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(heard).toEqual([]);
     const again = new Promise<string>((done) => {
-      b.sb.channel('again').on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, () => {})
+      b.sb.channel('again').on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'signals', filter: `recipient=eq.${b.id}` }, () => {})
         .subscribe((status) => done(status));
     });
     expect(await again).toBe('CHANNEL_ERROR');

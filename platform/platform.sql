@@ -1,6 +1,6 @@
 -- What the local platform's own services keep in the database, on top of the hosted
 -- stand-in and the migrations: sign-in sessions and refresh tokens for the auth service,
--- and the insert feed of public.messages for the realtime service. Loaded by the cluster
+-- and the insert feed of the published tables for the realtime service. Loaded by the cluster
 -- superuser after the migrations; never deployed.
 
 -- auth ------------------------------------------------------------------------------------
@@ -40,5 +40,16 @@ begin
 end
 $$;
 
-create trigger messages_realtime after insert on public.messages
-  for each row execute function realtime.notify_insert();
+-- Every table the migrations publish, as the hosted feed carries them: inserts only.
+do $$
+declare
+  t record;
+begin
+  for t in select p.schemaname, p.tablename from pg_catalog.pg_publication_tables p
+            join pg_catalog.pg_publication b on b.pubname = p.pubname
+           where p.pubname = 'supabase_realtime' and b.pubinsert loop
+    execute format('create trigger %I after insert on %I.%I for each row execute function realtime.notify_insert()',
+                   t.tablename || '_realtime', t.schemaname, t.tablename);
+  end loop;
+end
+$$;

@@ -1,6 +1,6 @@
 // The local platform through supabase-js, the way the app uses it: sign-in and sessions,
 // procedures and tables under row-level security, photo storage, the realtime feed of
-// messages, and the command that starts it all.
+// signals, and the command that starts it all.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
@@ -196,8 +196,8 @@ describe('tokens that are not the platform\'s', () => {
     const list = await sb.storage.from('photos').list(id);
     expect(list.error).toMatchObject({ status: 400, statusCode: '400' });
 
-    const status = await new Promise((done) => sb.channel('messages')
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, () => {})
+    const status = await new Promise((done) => sb.channel('signals')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'signals', filter: `recipient=eq.${id}` }, () => {})
       .subscribe((s) => { if (s !== 'SUBSCRIBED') done(s); else done('SUBSCRIBED'); }));
     expect(status).toBe('CHANNEL_ERROR');
     await hangUp(sb);
@@ -297,7 +297,7 @@ describe('rest and rpc', () => {
     ['an unknown column', (sb: SupabaseClient) => sb.from('profiles').select('id, senha'), 400, '42703'],
     ['SQL in a select list', (sb: SupabaseClient) => sb.from('profiles').select('id; drop table profiles'), 400, 'PGRST100'],
     ['SQL in a column name', (sb: SupabaseClient) => sb.from('profiles').select('id').eq('id"; drop table likes; --', 'x'), 400, '42703'],
-    ['an operator the app does not use', (sb: SupabaseClient) => sb.from('profiles').select('id').gt('height_cm', 1), 400, 'PGRST100'],
+    ['an operator the app does not use', (sb: SupabaseClient) => sb.from('profiles').select('id').lt('height_cm', 1), 400, 'PGRST100'],
     ['an unknown procedure', (sb: SupabaseClient) => sb.rpc('drop_everything'), 404, 'PGRST202'],
     ['an unknown argument', (sb: SupabaseClient) => sb.rpc('like_person', { target: crypto.randomUUID(), hack: 1 }), 404, 'PGRST202'],
     ['an unknown column in an insert', (sb: SupabaseClient) => sb.from('reports').insert({ reason: 'x', is_admin: true }), 400, 'PGRST204'],
@@ -431,31 +431,83 @@ describe('storage', () => {
 });
 
 describe('realtime', () => {
-  it('delivers a new message to the other member of its match, and to nobody else', async () => {
+  type Heard = { kind: string; body?: string }[];
+  /** Listens to the signals the filter names; resolves once subscribed, or fails with the status. */
+  const listen = (who: { sb: SupabaseClient }, into: Heard, filter?: string) => new Promise<void>((ready, fail) => {
+    who.sb.channel(`signals-${Math.random()}`)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'signals', ...(filter ? { filter } : {}) }, (p) => {
+        const row = p.new as { kind: string; data?: { body?: string } | null };
+        into.push({ kind: row.kind, ...(row.data?.body ? { body: row.data.body } : {}) });
+      })
+      .subscribe((status, err) => (status === 'SUBSCRIBED' ? ready() : fail(err ?? new Error(status))));
+  });
+
+  it('delivers a signal to its recipient, and to nobody who asks for it in their place', async () => {
     const [a, b, c] = [await withProfile('A'), await withProfile('B'), await withProfile('C')];
     const matchId = await match(a, b);
-    const heard = { a: [] as string[], b: [] as string[], c: [] as string[] };
-    const subscribe = (who: typeof a, into: string[]) => new Promise<void>((ready, fail) => {
-      who.sb.channel('messages')
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (p) => into.push((p.new as { body: string }).body))
-        .subscribe((status) => (status === 'SUBSCRIBED' ? ready() : fail(new Error(status))));
-    });
-    await Promise.all([subscribe(a, heard.a), subscribe(b, heard.b), subscribe(c, heard.c)]);
+    const heard = { a: [] as Heard, b: [] as Heard, cAsB: [] as Heard, cAll: [] as Heard };
+    await Promise.all([
+      listen(a, heard.a, `recipient=eq.${a.id}`),
+      listen(b, heard.b, `recipient=eq.${b.id}`),
+      // C names B as the recipient, and then asks for every row: neither brings B's rows.
+      listen(c, heard.cAsB, `recipient=eq.${b.id}`),
+      listen(c, heard.cAll),
+    ]);
 
     await a.sb.from('messages').insert({ match_id: matchId, sender_id: a.id, body: 'oi' });
-    await expect.poll(() => heard.b, { timeout: 5000 }).toEqual(['oi']);
-    await expect.poll(() => heard.a, { timeout: 5000 }).toEqual(['oi']);
+    await expect.poll(() => heard.b, { timeout: 5000 }).toEqual([{ kind: 'message', body: 'oi' }]);
 
     // A member who signs out turns into the anonymous caller, who may read nothing.
     await b.sb.auth.signOut({ scope: 'local' });
     await expect.poll(() => b.sb.realtime.accessTokenValue).toBe(platform.anonKey);
     await new Promise((r) => setTimeout(r, 200));
     await a.sb.from('messages').insert({ match_id: matchId, sender_id: a.id, body: 'ainda aí?' });
-    await expect.poll(() => heard.a, { timeout: 5000 }).toEqual(['oi', 'ainda aí?']);
+    await a.sb.rpc('unmatch', { match: matchId });
+    await expect.poll(() => heard.a, { timeout: 5000 }).toEqual([{ kind: 'ended' }]);
     await new Promise((r) => setTimeout(r, 500));
-    expect(heard.b).toEqual(['oi']);
-    expect(heard.c).toEqual([]);
+    expect(heard.b).toEqual([{ kind: 'message', body: 'oi' }]);
+    expect([heard.cAsB, heard.cAll]).toEqual([[], []]);
     await Promise.all([a, b, c].map((w) => hangUp(w.sb)));
+  });
+
+  it('hands each recipient their signals in the order they were written', async () => {
+    const [a, b] = [await withProfile('A'), await withProfile('B')];
+    const matchId = await match(a, b);
+    const heard: Heard = [];
+    await listen(b, heard, `recipient=eq.${b.id}`);
+    const bodies = Array.from({ length: 30 }, (_, i) => `m${i}`);
+    for (const body of bodies) await a.sb.from('messages').insert({ match_id: matchId, sender_id: a.id, body });
+    await expect.poll(() => heard.length, { timeout: 10_000 }).toBe(30);
+    expect(heard.map((h) => h.body)).toEqual(bodies);
+    await Promise.all([a, b].map((w) => hangUp(w.sb)));
+  });
+
+  it('reads back the own signals written after a time, oldest first, for a catch-up', async () => {
+    const [a, b] = [await withProfile('A'), await withProfile('B')];
+    const matchId = await match(a, b);
+    const before = (await b.sb.from('signals').select('created_at').eq('recipient', b.id).order('created_at', { ascending: false }).limit(1)).data![0]!.created_at;
+    await new Promise((r) => setTimeout(r, 20));
+    for (const body of ['um', 'dois']) await a.sb.from('messages').insert({ match_id: matchId, sender_id: a.id, body });
+    const { data, error } = await b.sb.from('signals').select('kind, data').eq('recipient', b.id).gt('created_at', before)
+      .order('created_at', { ascending: true }).order('id', { ascending: true });
+    expect(error).toBeNull();
+    expect(data!.map((s) => [s.kind, (s.data as { body: string }).body])).toEqual([['message', 'um'], ['message', 'dois']]);
+    // Someone else's, asked for by name, are not there.
+    expect((await a.sb.from('signals').select('id').eq('recipient', b.id)).data).toEqual([]);
+  });
+
+  it.each([
+    ['a table that is not published', { table: 'messages' }],
+    ['a filter other than one column equal to a value', { table: 'signals', filter: 'recipient=neq.x' }],
+    ['a filter on a column the table lacks', { table: 'signals', filter: 'nobody=eq.x' }],
+  ])('refuses %s', async (_, binding) => {
+    const who = await withProfile();
+    await expect(new Promise<void>((ready, fail) => {
+      who.sb.channel('x')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', ...binding }, () => {})
+        .subscribe((status) => (status === 'SUBSCRIBED' ? ready() : fail(new Error(status))));
+    })).rejects.toThrow('CHANNEL_ERROR');
+    await hangUp(who.sb);
   });
 
   it('answers heartbeats', async () => {

@@ -1,6 +1,6 @@
 // The REST and RPC service (/rest/v1), the subset of PostgREST that the app's supabase-js
-// client sends: table reads with a select list (columns, `*`, embedded relations), `eq`
-// filters, `order`, `limit` and `offset`; inserts and upserts (`on_conflict`, the `Prefer`
+// client sends: table reads with a select list (columns, `*`, embedded relations), `eq` and
+// `gt` filters, `order`, `limit` and `offset`; inserts and upserts (`on_conflict`, the `Prefer`
 // resolutions, return=minimal or representation); procedures by name with JSON arguments.
 // Every name in a request is looked up in a schema cache read from the catalog at start and
 // quoted; every value is a bound parameter. Each request is one transaction as the caller, which
@@ -237,10 +237,10 @@ export async function createRest({ db, auth }) {
     const where = [];
     for (const [key, value] of url.searchParams) {
       if (RESERVED.has(key)) continue;
-      const m = /^eq\.(.*)$/s.exec(value);
+      const m = /^(eq|gt)\.(.*)$/s.exec(value);
       if (!m || key.includes('.')) throw new ApiError(400, 'PGRST100', `failed to parse filter (${value})`);
-      params.push(m[1]);
-      where.push(`t.${q(column(t, key))} = $${params.length}`);
+      params.push(m[2]);
+      where.push(`t.${q(column(t, key))} ${m[1] === 'eq' ? '=' : '>'} $${params.length}`);
     }
     const sp = url.searchParams;
     const json = selectJson(t, sp.get('select') ?? '*', 't', { n: 0 });

@@ -7,7 +7,11 @@
 // same backend hive whose people all wear the pictures of 19 of them, about as few as the demo's
 // 17 people show: what is left between it and the demo is the paged hive's own (pages, records,
 // a look per newcomer), the rest is the cost of every newcomer bringing a picture of their own.
+// And the same backend hive's paths while signals arrive (a message in a conversation not on
+// screen every 250 ms, a like every second), beside its paths without.
 import { rm } from 'node:fs/promises';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { preview } from 'vite';
 import { drivePath, frameTimes, ms, quantile, throttle, traced, vsFloor } from './lib.mjs';
 import { buildBackendApp, startPlatform, stopPlatform } from './backend.mjs';
@@ -99,6 +103,45 @@ async function repeatPictures(page) {
   });
 }
 
+const SIGNAL_MESSAGE_MS = 250;
+const SIGNAL_LIKE_MS = 1000;
+
+/** Another person, a supabase-js client with a profile but no position, so never in the viewer's hive. */
+async function signaller(url, key, name) {
+  const sb = createClient(url, key, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket } });
+  const { data, error } = await sb.auth.signInAnonymously();
+  if (error) throw error;
+  const profile = { name, birth: '1990-01-01', sex: 'M', height_cm: 175, weight_kg: 70, has_kids: false, photo_path: '' };
+  const saved = await sb.rpc('save_my_profile', { profile, sticker_list: ['Praia'], lng: '', lat: '' });
+  if (saved.error) throw saved.error;
+  return { sb, id: data.user.id };
+}
+
+/**
+ * Starts the signals for the viewer: messages from a match and likes from people who have not
+ * liked yet, until the returned stop is called.
+ */
+function sendSignals(talker, matchId, likers, viewerId) {
+  let on = true;
+  let n = 0;
+  const messages = (async () => {
+    while (on) {
+      await talker.sb.from('messages').insert({ match_id: matchId, sender_id: talker.id, body: `sinal ${++n}` });
+      await new Promise((r) => setTimeout(r, SIGNAL_MESSAGE_MS));
+    }
+  })();
+  const likes = (async () => {
+    while (on && likers.length > 0) {
+      await likers.shift().sb.rpc('like_person', { target: viewerId, is_super: false });
+      await new Promise((r) => setTimeout(r, SIGNAL_LIKE_MS));
+    }
+  })();
+  return async () => {
+    on = false;
+    await Promise.all([messages, likes]);
+  };
+}
+
 /** A backend hive page of the signed-in account (the context keeps its session), settled and throttled. */
 async function openBackendHive(context, url, setup = async () => {}) {
   const page = await context.newPage();
@@ -166,6 +209,15 @@ export default async function backendHiveBench({ context, base, floor }) {
     await page.waitForTimeout(2500);
     const cdp = await throttle(context, page);
 
+    // Someone matched with the viewer who writes while the hive moves, and people who like them.
+    const viewerId = await page.evaluate(() => window.kivoApi.currentUserId());
+    const talker = await signaller(url, key, 'Sinal');
+    await page.evaluate((id) => window.kivoApi.like(id), talker.id);
+    await talker.sb.rpc('like_person', { target: viewerId, is_super: false });
+    const { data: talks } = await talker.sb.rpc('my_matches');
+    const likers = [];
+    for (let i = 0; i < ROUNDS * 8; i++) likers.push(await signaller(url, key, `Fã ${i}`));
+
     // The demo hive beside it, its paths interleaved with the backend hive's in the same run.
     const demo = await context.newPage();
     pages.push(demo);
@@ -179,11 +231,16 @@ export default async function backendHiveBench({ context, base, floor }) {
     const demoRuns = [];
     const backendRuns = [];
     const repeatedRuns = [];
+    const signalRuns = [];
     for (let i = 0; i < ROUNDS; i++) {
       demoRuns.push(await pathP95(demo, demoCdp));
       backendRuns.push(await pathP95(page, cdp));
       repeatedRuns.push(await pathP95(repeated.page, repeated.cdp));
+      const stop = sendSignals(talker, talks[0].match_id, likers, viewerId);
+      signalRuns.push(await pathP95(page, cdp));
+      await stop();
     }
+    const signalP95 = quantile(signalRuns, 0.5);
     const demoP95 = quantile(demoRuns, 0.5);
     const backendP95 = quantile(backendRuns, 0.5);
     const repeatedP95 = quantile(repeatedRuns, 0.5);
@@ -204,6 +261,7 @@ export default async function backendHiveBench({ context, base, floor }) {
       `  frames showing a cell without its person: ${gaps.emptyFrames} of ${gaps.frames} (up to ${gaps.cells} cells in view); longest wait ${ms(gaps.longest)} (reach: at most ${WAIT_TARGET_MS} ms${gaps.longest <= WAIT_TARGET_MS ? ', met' : ', NOT met'})`,
       `  page requests: ${flight.count}; most in flight at once: ${flight.most}${flight.most <= 1 ? ' (never overlapping)' : ' (OVERLAPPING)'}`,
       `  p95 per frame (median of the paths): ${ms(backendP95)} (${vsFloor(backendP95, floor.p95)}), demo hive ${ms(demoP95)}: ${ratio.toFixed(2)}× the demo's (paths ${eachPath(backendRuns)}; reach: at most 1.20×${ratio <= 1.2 ? ', met' : ', NOT met'})`,
+      `  while signals arrive (a message elsewhere every ${SIGNAL_MESSAGE_MS} ms, a like every ${SIGNAL_LIKE_MS} ms): p95 ${ms(signalP95)}, ${(signalP95 / backendP95).toFixed(2)}× the same hive's without (paths ${signalRuns.map((v, i) => (v / backendRuns[i]).toFixed(2)).join(', ')}; reach: at most 1.10×${signalP95 / backendP95 <= 1.1 ? ', met' : ', NOT met'})`,
       `  reference, the same backend hive with ${PORTRAITS} pictures between all its people (as the demo's 17 repeat theirs): p95 ${ms(repeatedP95)}, ${(repeatedP95 / demoP95).toFixed(2)}× the demo's (paths ${eachPath(repeatedRuns)}); the backend hive = ${(backendP95 / repeatedP95).toFixed(2)}× the reference (paths ${backendRuns.map((v, i) => (v / repeatedRuns[i]).toFixed(2)).join(', ')})`,
     ];
   } finally {

@@ -141,23 +141,34 @@ describe('likedMe', () => {
   });
 });
 
-describe('onNewMessage', () => {
-  it('hands each inserted row over with whether it is the own one, and re-runs the catch-up on every SUBSCRIBED', async () => {
+describe('onSignal', () => {
+  it('asks for the own signals only, hands each row over, and re-runs the catch-up on every SUBSCRIBED', async () => {
     const f = fakeClient();
     const onRow = vi.fn();
     const onSubscribed = vi.fn();
-    await createKivoApi(f.client, auth, false, page).onNewMessage(onRow, onSubscribed);
+    await createKivoApi(f.client, auth, false, page).onSignal(onRow, onSubscribed);
     expect(f.log).toEqual([
-      ['channel', 'messages'],
-      ['channel.on', 'postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }],
+      ['channel', 'signals:me'],
+      ['channel.on', 'postgres_changes', { event: 'INSERT', schema: 'public', table: 'signals', filter: 'recipient=eq.me' }],
     ]);
     for (const s of ['SUBSCRIBED', 'CHANNEL_ERROR', 'TIMED_OUT', 'SUBSCRIBED', 'CLOSED', 'SUBSCRIBED']) f.status(s);
-    f.emit({ id: 9, sender_id: 'me', body: 'oi' });
-    f.emit({ id: 10, sender_id: 'other', body: '<b>oi</b>' });
+    f.emit({ id: 's1', kind: 'like' });
+    f.emit({ id: 's2', kind: 'gone', ref: 'u2' });
     expect(onSubscribed).toHaveBeenCalledTimes(3);
-    expect(onRow.mock.calls).toEqual([
-      [{ id: 9, sender_id: 'me', body: 'oi' }, true],
-      [{ id: 10, sender_id: 'other', body: '<b>oi</b>' }, false],
+    expect(onRow.mock.calls).toEqual([[{ id: 's1', kind: 'like' }], [{ id: 's2', kind: 'gone', ref: 'u2' }]]);
+  });
+
+  it('catches up on the own signals after a time, oldest first', async () => {
+    const f = fakeClient({ signals: { data: [{ id: 's1' }], error: null } });
+    expect(await createKivoApi(f.client, auth, false, page).signalsSince('2027-01-02T07:00:00Z')).toEqual([{ id: 's1' }]);
+    expect(f.log).toEqual([
+      ['from', 'signals'],
+      ['select', 'id, kind, match_id, ref, data, created_at'],
+      ['eq', 'recipient', 'me'],
+      ['gt', 'created_at', '2027-01-02T07:00:00Z'],
+      ['order', 'created_at', { ascending: true }],
+      ['order', 'id', { ascending: true }],
+      ['limit', 500],
     ]);
   });
 });

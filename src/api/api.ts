@@ -11,7 +11,7 @@ import { toPeople } from './people';
 import { pointText, saveParams, toStoredProfile, type ProfileRow } from './profile';
 import { runCall } from './runCall';
 import { toStandings } from './standing';
-import type { DiscoveryCursor, KivoApi, MessageRow, OwnLikeRow, PersonRow, SearchFilters } from './types';
+import type { DiscoveryCursor, KivoApi, MessageRow, OwnLikeRow, PersonRow, SearchFilters, SignalRow } from './types';
 
 export const DISCOVERY_PAGE_SIZE = 40;
 export const MESSAGE_LIMIT = 200;
@@ -19,6 +19,9 @@ export const MESSAGE_LIMIT = 200;
 export const LIKED_ME_PAGE = 100;
 /** Pages read at most: "Curtiram você" shows up to 1000 people. */
 export const LIKED_ME_PAGES = 10;
+/** The most signals one catch-up brings; the server keeps ten minutes of them. */
+export const SIGNAL_LIMIT = 500;
+const SIGNAL_COLUMNS = 'id, kind, match_id, ref, data, created_at';
 /** Objects listed per call when the account's folder is emptied. */
 const LIST_PAGE = 1000;
 
@@ -187,18 +190,33 @@ export function createKivoApi(client: SupabaseClient, auth: Auth, testMode: bool
       await runCall('markRead', client.rpc('mark_match_read', { match: matchId, last_message: lastMessageId }));
     },
 
-    async onNewMessage(onRow, onSubscribed) {
+    async onSignal(onRow, onSubscribed) {
       const id = await me();
       return client
-        .channel('messages')
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (payload) => {
-          const row = payload.new as MessageRow;
-          onRow(row, row.sender_id === id);
-        })
+        .channel(`signals:${id}`)
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'signals', filter: `recipient=eq.${id}` }, (payload) =>
+          onRow(payload.new as SignalRow),
+        )
         .subscribe((status) => {
           // Every (re)connection: the caller catches up on what it may have missed.
           if (status === 'SUBSCRIBED') onSubscribed();
         });
+    },
+
+    async signalsSince(since) {
+      const id = await me();
+      const rows = await runCall(
+        'signalsSince',
+        client
+          .from('signals')
+          .select(SIGNAL_COLUMNS)
+          .eq('recipient', id)
+          .gt('created_at', since)
+          .order('created_at', { ascending: true })
+          .order('id', { ascending: true })
+          .limit(SIGNAL_LIMIT),
+      );
+      return (rows ?? []) as SignalRow[];
     },
 
     async touchPresence() {

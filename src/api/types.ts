@@ -121,8 +121,24 @@ export interface PhotoUrls {
   thumb: string;
 }
 
-/** The live message feed; the app keeps it for the whole run. */
-export interface MessageSubscription {
+/** What a signal tells its recipient (see the signals migration). */
+export type SignalKind = 'like' | 'match' | 'message' | 'read' | 'ended' | 'gone';
+
+/** One signal, as the realtime feed and `signalsSince` hand it out. */
+export interface SignalRow {
+  id: string;
+  kind: SignalKind;
+  /** match, message, read: the match. */
+  match_id: string | null;
+  /** ended: the match that is over; gone: the person who left. */
+  ref: string | null;
+  /** message: the message row; read: `{ read_at }`. */
+  data: unknown;
+  created_at: string;
+}
+
+/** The live feed of signals; the app keeps it for the whole run. */
+export interface SignalSubscription {
   unsubscribe(): Promise<unknown>;
 }
 
@@ -189,13 +205,12 @@ export interface KivoApi {
   sendMessage(matchId: string, text: string, clientId?: string): Promise<void>;
   markRead(matchId: string, lastMessageId: number): Promise<void>;
   /**
-   * Every new message the user may read; `fromMe` tells the own ones apart. `onSubscribed`
-   * runs at the first connection and after every reconnection.
+   * Every new signal addressed to the user. `onSubscribed` runs at the first connection and
+   * after every reconnection.
    */
-  onNewMessage(
-    onRow: (row: MessageRow, fromMe: boolean) => void,
-    onSubscribed: () => void,
-  ): Promise<MessageSubscription>;
+  onSignal(onRow: (row: SignalRow) => void, onSubscribed: () => void): Promise<SignalSubscription>;
+  /** The user's signals written after `since` (an ISO time of the server), oldest first. */
+  signalsSince(since: string): Promise<SignalRow[]>;
   touchPresence(): Promise<void>;
   /** Fresh signed addresses of a stored photo and its thumbnail. */
   refreshPhotos(photoPath: string): Promise<PhotoUrls>;

@@ -1,8 +1,10 @@
 /**
- * The open conversation against the server: its history is loaded when it opens, after a message
- * arrives in it and when the page comes back into view, and marked read only while the page is in
- * view; the user's messages still in the outbox follow the server's (see messages.ts). Answers
- * for a conversation that closed, changed match or was superseded by a newer load are dropped.
+ * The open conversation against the server: its history is loaded when it opens, after every
+ * (re)connection and when the page comes back into view, and marked read only while the page is
+ * in view; the user's messages still in the outbox follow the server's (see messages.ts). Between
+ * loads it is drawn from the rows it holds: a message that arrives by a signal is added to them
+ * and a new read mark redraws them, without asking for the history again. Answers for a
+ * conversation that closed, changed match or was superseded by a newer load are dropped.
  */
 import { kivoApi } from '../api/entry';
 import type { MessageRow } from '../api/types';
@@ -10,7 +12,7 @@ import { replaceOps, ops } from '../app/core/ops';
 import { chatUi, matchState } from '../app/social/records';
 import { renderChat } from '../app/social/chat';
 import { showToast } from '../app/shell/toast';
-import { matchIdOf, theirReadOf, toThread } from './social';
+import { endedMatchOf, matchIdOf, theirReadOf, toThread } from './social';
 import { withPendingMessages } from './pending';
 import { lastSeen } from './lastSeen';
 
@@ -22,11 +24,19 @@ export const chatSync = {
   threadRequest: 0,
 };
 
+/** The server's rows of the open conversation, as last loaded and since added to by signals. */
+const open = {
+  id: null as number | null,
+  matchId: undefined as string | undefined,
+  myId: undefined as string | undefined,
+  rows: [] as MessageRow[],
+};
+
 /** The person whose match this is, or undefined when the app does not know the match. */
 export function personOfMatch(matchId: unknown): number | undefined {
   if (typeof matchId !== 'string' || matchId === '') return undefined;
   for (const [id, known] of matchIdOf) if (known === matchId) return id;
-  return undefined;
+  return endedMatchOf.get(matchId);
 }
 
 /** The rows that can be shown: well-formed ones only, the newest `THREAD_MAX_ROWS`, in the order received. */
@@ -65,6 +75,45 @@ export function redrawKeepingDraft(): void {
   if (start !== null) next.setSelectionRange(start, end ?? start);
 }
 
+/** The open conversation drawn from its rows, the user's messages still in the outbox after them. */
+function drawOpen(id: number, matchId: string): void {
+  const stored = new Set(open.rows.map((r) => r.client_id).filter((c): c is string => typeof c === 'string'));
+  matchState.set(id, withPendingMessages(toThread(open.rows, open.myId, theirReadOf.get(id)), matchId, stored));
+  redrawKeepingDraft();
+}
+
+/** Whether the rows held are those of this person's open conversation in its current match. */
+function holds(id: number): boolean {
+  return open.id === id && chatUi.id === id && open.matchId !== undefined && matchIdOf.get(id) === open.matchId;
+}
+
+const later = (a: MessageRow, b: MessageRow): number =>
+  Date.parse(a.created_at) - Date.parse(b.created_at) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/**
+ * A message of the other person in the open conversation: shown at once from the signal that
+ * carried it, and read while the page is in view. False when the conversation does not hold its
+ * rows (not open, or not loaded yet): the caller then treats it as a message elsewhere.
+ */
+export function receiveRow(id: number, row: unknown): boolean {
+  const [clean] = cleanRows([row]);
+  if (!clean || !holds(id) || !open.matchId) return false;
+  if (open.rows.some((r) => r.id === clean.id)) return true;
+  open.rows.push(clean);
+  open.rows.sort(later);
+  if (open.rows.length > THREAD_MAX_ROWS) open.rows.splice(0, open.rows.length - THREAD_MAX_ROWS);
+  drawOpen(id, open.matchId);
+  const api = kivoApi();
+  if (api && !document.hidden) api.markRead(open.matchId, clean.id).catch(() => {});
+  return true;
+}
+
+/** The other person's read mark moved: the user's messages up to it show as seen. */
+export function receiveRead(id: number, readAt: string): void {
+  theirReadOf.set(id, readAt);
+  if (holds(id) && open.matchId) drawOpen(id, open.matchId);
+}
+
 /**
  * Loads the person's conversation from the server and shows it; marks it read while in view.
  * `quiet`: a failure says nothing (reloads the feed causes, and the one after a failed send, whose
@@ -79,10 +128,9 @@ export async function loadThread(id: number, quiet = false): Promise<void> {
     const [rows, myId] = await Promise.all([api.messages(matchId), api.currentUserId()]);
     if (request !== chatSync.threadRequest || chatUi.id !== id || matchIdOf.get(id) !== matchId) return;
     const clean = cleanRows(rows);
-    const stored = new Set(clean.map((r) => r.client_id).filter((c): c is string => typeof c === 'string'));
-    matchState.set(id, withPendingMessages(toThread(clean, myId, theirReadOf.get(id)), matchId, stored));
+    Object.assign(open, { id, matchId, myId, rows: clean });
+    drawOpen(id, matchId);
     lastSeen.thread(matchId, clean);
-    redrawKeepingDraft();
     const last = clean[clean.length - 1];
     if (last && !document.hidden) await api.markRead(matchId, last.id);
   } catch {

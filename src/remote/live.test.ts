@@ -1,19 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp } from '../app/testing';
-import type { KivoApi, MessageRow } from '../api/types';
+import type { KivoApi, MessageRow, SignalRow } from '../api/types';
 
 const ME = 'u-me';
 
 function fakeApi() {
-  const feed: { onRow?: (row: MessageRow, mine: boolean) => void; onSubscribed?: () => void } = {};
+  const feed: { onRow?: (row: SignalRow) => void; onSubscribed?: () => void } = {};
   return {
     feed,
     currentUserId: vi.fn(async () => ME),
-    messages: vi.fn(async (_match: string): Promise<MessageRow[]> => [{ id: 9, sender_id: 'u-rafa', body: 'oi', created_at: '2026-12-23T21:05:00Z' }]),
-    markRead: vi.fn(async () => {}),
+    messages: vi.fn(async (_match: string): Promise<MessageRow[]> => [{ id: 9, sender_id: ME, body: 'oi', created_at: '2026-12-23T21:05:00Z' }]),
+    markRead: vi.fn(async (_match: string, _id: number) => {}),
     touchPresence: vi.fn(async () => {}),
-    onNewMessage: vi.fn(async (onRow: (row: MessageRow, mine: boolean) => void, onSubscribed: () => void) => {
+    signalsSince: vi.fn(async (_since: string): Promise<SignalRow[]> => []),
+    onSignal: vi.fn(async (onRow: (row: SignalRow) => void, onSubscribed: () => void) => {
       Object.assign(feed, { onRow, onSubscribed });
       return { unsubscribe: async () => {} };
     }),
@@ -21,7 +22,7 @@ function fakeApi() {
 }
 
 let api: ReturnType<typeof fakeApi>;
-const loadSocial = vi.fn(async () => {});
+const requestSocial = vi.fn(async () => {});
 const listeners: Parameters<typeof document.addEventListener>[] = [];
 
 /** The demo app, live, with Rafael (4) and Tati (7) matched on the server. */
@@ -29,32 +30,42 @@ async function boot() {
   await bootApp();
   api = fakeApi();
   vi.doMock('../api/entry', () => ({ kivoApi: () => api as unknown as KivoApi, kivoApiReady: Promise.resolve(api) }));
-  vi.doMock('./social', async (original) => ({ ...(await original<typeof import('./social')>()), loadSocial }));
+  vi.doMock('./social', async (original) => ({ ...(await original<typeof import('./social')>()), requestSocial }));
   const live = await import('./live');
   const chat = await import('./chat');
   const social = await import('./social');
+  const people = await import('./people');
+  const records = await import('../app/social/records');
   const { ops } = await import('../app/core/ops');
   chat.installChatSync();
+  people.remote.myUid = ME;
   social.matchIdOf.set(4, 'm4');
   social.matchIdOf.set(7, 'm7');
   live.startLiveUpdates();
   await settle();
-  return { ...live, ops };
+  return { ...live, ...records, ops };
 }
 let app: Awaited<ReturnType<typeof boot>>;
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const message = (match: unknown): MessageRow => ({ id: 10, sender_id: 'u-x', body: 'oi', created_at: '2026-12-23T21:06:00Z', match_id: match }) as MessageRow;
+let n = 0;
+const signal = (kind: SignalRow['kind'], fields: Partial<SignalRow> = {}): SignalRow =>
+  ({ id: `s${++n}`, kind, match_id: null, ref: null, data: null, created_at: new Date(Date.UTC(2027, 0, 2, 7, 0, n)).toISOString(), ...fields });
+const message = (match: string, id: number, body: string): SignalRow =>
+  signal('message', { match_id: match, data: { id, sender_id: 'u-x', body, created_at: new Date(2026, 11, 23, 21, 6, id).toISOString() } });
+const bubbles = () => [...document.querySelectorAll('#chat-view .bubble-text')].map((el) => el.textContent);
+const status = () => document.querySelector('#chat-view .chat-status')?.textContent;
+const matchesButton = () => document.querySelector<HTMLElement>('#bottom-nav [data-nav="matches"]')!;
 
 beforeEach(async () => {
-  loadSocial.mockClear();
+  requestSocial.mockClear();
   const add = document.addEventListener.bind(document);
   vi.spyOn(document, 'addEventListener').mockImplementation((...args: Parameters<typeof document.addEventListener>) => {
     listeners.push(args);
     add(...args);
   });
   app = await boot();
-  // Rafael's conversation is open and loaded.
+  // Rafael's conversation is open and loaded: one message of the user's.
   app.ops.openChat(4);
   await settle();
   api.messages.mockClear();
@@ -67,62 +78,93 @@ afterEach(() => {
   vi.doUnmock('./social');
 });
 
-describe('the message feed', () => {
+describe('signals', () => {
+  it('a message in the open conversation shows itself, once, and is read; nothing is loaded again', async () => {
+    const row = message('m4', 10, 'chegou <b>agora</b>');
+    api.feed.onRow!(row);
+    api.feed.onRow!(row);
+    api.feed.onRow!({ ...row, id: 'another signal of the same message' });
+    await settle();
+    expect(bubbles()).toEqual(['oi', 'chegou <b>agora</b>']);
+    expect([api.messages.mock.calls.length, requestSocial.mock.calls.length]).toEqual([0, 0]);
+    expect(api.markRead).toHaveBeenCalledWith('m4', 10);
+  });
+
+  it('a message elsewhere becomes its preview and unread mark, first in the list, and the Matches button says how many', async () => {
+    app.ops.closeChat();
+    app.ops.openMatches();
+    api.feed.onRow!(message('m7', 11, 'praia amanhã?'));
+    await settle();
+    const rows = [...document.querySelectorAll('#matches-view .convo-row')];
+    expect(rows[0]!.textContent).toContain('praia amanhã?');
+    expect(rows[0]!.querySelector('.unread-count')?.textContent).toBe('1');
+    expect(matchesButton().getAttribute('aria-label')).toBe('Matches, 1 conversa não lida');
+    expect(requestSocial).not.toHaveBeenCalled();
+    app.ops.openChat(7);
+    expect(matchesButton().hasAttribute('aria-label')).toBe(false);
+    expect(document.querySelector('#bottom-nav .nav-badge#nav-matches-badge')!.hasAttribute('hidden')).toBe(true);
+  });
+
   it.each([
-    ['in the open conversation: its history, nothing else', message('m4'), false, { thread: 1, social: 0 }],
-    ['in another conversation: the social state only', message('m7'), false, { thread: 0, social: 1 }],
-    ['in a match the app does not know yet: the social state', message('m-new'), false, { thread: 0, social: 1 }],
-    ['without a match id: the social state', message(42), false, { thread: 0, social: 1 }],
-    ['of the user\'s own, from any device: nothing', message('m4'), true, { thread: 0, social: 0 }],
-    ['of the user\'s own in another conversation: nothing', message('m7'), true, { thread: 0, social: 0 }],
-    ['that is no row at all: nothing', null as unknown as MessageRow, false, { thread: 0, social: 0 }],
-  ])('a message %s is reloaded', async (_name, row, mine, reloads) => {
-    api.feed.onRow!(row, mine);
+    ['a message in a match the app does not know yet', () => message('m-new', 12, 'oi')],
+    ['a like', () => signal('like')],
+    ['a match', () => signal('match', { match_id: 'm-new' })],
+  ])('%s reloads the social state', async (_name, make) => {
+    api.feed.onRow!(make());
     await settle();
-    expect({ thread: api.messages.mock.calls.length, social: loadSocial.mock.calls.length }).toEqual(reloads);
+    expect(requestSocial).toHaveBeenCalledTimes(1);
   });
 
-  it('marks a message in the open conversation read only while in view', async () => {
-    let hidden = true;
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    api.feed.onRow!(message('m4'), false);
+  it('a read mark turns "Enviado" into "Visto" on the open conversation', async () => {
+    expect(status()).toBe('Enviado ✓');
+    api.feed.onRow!(signal('read', { match_id: 'm4', data: { read_at: '2026-12-23T21:05:00Z' } }));
     await settle();
-    expect(api.markRead).not.toHaveBeenCalled();
-    hidden = false;
-    document.dispatchEvent(new Event('visibilitychange'));
-    await settle();
-    expect(api.markRead).toHaveBeenCalledWith('m4', 9);
+    expect(status()).toBe('Visto ✓✓');
+    expect(api.messages).not.toHaveBeenCalled();
   });
 
-  it('after every connection reloads the social state and the open conversation once each', async () => {
-    for (let connection = 1; connection <= 3; connection++) {
+  it('the end of the open conversation\'s match keeps its history and replaces the composer', async () => {
+    api.feed.onRow!(signal('ended', { ref: 'm4' }));
+    await settle();
+    expect(bubbles()).toEqual(['oi']);
+    expect(document.querySelector('#chat-view .chat-composer')).toBeNull();
+    expect(document.querySelector('#chat-view .chat-ended')!.textContent).toBe('Essa conversa não está mais disponível.');
+    expect(requestSocial).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no row at all', null],
+    ['a row without an id', { kind: 'like' }],
+    ['a message without its message', signal('message', { match_id: 'm4', data: { body: 5 } })],
+  ])('ignores %s', async (_name, row) => {
+    api.feed.onRow!(row as unknown as SignalRow);
+    await settle();
+    expect(bubbles()).toEqual(['oi']);
+  });
+
+  it('after every connection reloads the social state and the open conversation; after a lost one, handles what came meanwhile', async () => {
+    api.feed.onRow!(signal('like'));
+    requestSocial.mockClear();
+    for (let connection = 1; connection <= 2; connection++) {
       api.feed.onSubscribed!();
       await settle();
-      expect([loadSocial.mock.calls.length, api.messages.mock.calls.length]).toEqual([connection, connection]);
+      expect([requestSocial.mock.calls.length, api.messages.mock.calls.length]).toEqual([connection, connection]);
     }
+    // The reconnection asked for the signals since shortly before the last one seen.
+    expect(api.signalsSince).toHaveBeenCalledTimes(1);
+    expect(Date.parse(api.signalsSince.mock.calls[0]![0])).toBeLessThan(Date.UTC(2027, 0, 2, 7, 0, n));
     app.ops.closeChat();
+    api.signalsSince.mockResolvedValueOnce([message('m7', 13, 'enquanto isso')]);
     api.feed.onSubscribed!();
     await settle();
-    expect([loadSocial.mock.calls.length, api.messages.mock.calls.length]).toEqual([4, 3]);
+    expect([app.unreadMatches.has(7), matchesButton().getAttribute('aria-label')]).toEqual([true, 'Matches, 1 conversa não lida']);
   });
 
-  it('ignores a failed reload caused by the feed', async () => {
-    loadSocial.mockRejectedValueOnce(new Error('offline'));
-    api.messages.mockRejectedValueOnce(new Error('offline'));
-    api.feed.onSubscribed!();
-    await settle();
-    expect(document.getElementById('toast')!.textContent).toBe('');
-  });
-
-  it('starts once per run', async () => {
-    app.startLiveUpdates();
+  it('starts once per run, and can start again when the feed could not be opened', async () => {
     app.startLiveUpdates();
     await settle();
-    expect([api.onNewMessage.mock.calls.length, api.touchPresence.mock.calls.length]).toEqual([1, 1]);
-  });
-
-  it('can start again when the feed could not be opened', async () => {
-    api.onNewMessage.mockRejectedValueOnce(new Error('no session'));
+    expect([api.onSignal.mock.calls.length, api.touchPresence.mock.calls.length]).toEqual([1, 1]);
+    api.onSignal.mockRejectedValueOnce(new Error('no session'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     app.live.isLive = false;
     app.startLiveUpdates();

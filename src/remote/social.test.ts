@@ -92,14 +92,37 @@ describe('loadSocial', () => {
     expect(app.LIKED_ME.has(id('fan'))).toBe(true);
   });
 
-  it('closes the open conversation when its match vanished on the server', async () => {
+  it('keeps the open conversation readable, without a composer, when its match vanished on the server', async () => {
     answer([], [match('m1', 'x1')], [{ to_id: 'm1', is_super: false }]);
     await app.loadSocial();
+    app.ops.openMatches();
     app.ops.openChat(0);
-    expect(app.chatUi.id).toBe(0);
+    const history = app.matchState.get(0);
     await app.loadSocial();
-    expect(app.chatUi.id).toBe(null);
-    expect(toast()).toBe('Essa conversa não está mais disponível.');
+    expect(app.chatUi.id).toBe(0);
+    expect(app.matchState.get(0)).toBe(history);
+    expect(document.querySelector('#chat-view .chat-composer')).toBeNull();
+    expect(document.querySelector('#chat-view .chat-ended')!.textContent).toBe('Essa conversa não está mais disponível.');
+    // Another reload keeps it so; closing it takes the person out of the list.
+    await app.loadSocial();
+    expect(document.querySelector('#chat-view .chat-ended')).not.toBeNull();
+    app.ops.closeChat();
+    expect([app.matchState.has(0), document.querySelectorAll('#matches-view [data-match]').length]).toEqual([false, 0]);
+  });
+
+  it('announces a match that appears on the server, not the ones there at the first load', async () => {
+    answer([], [match('m1', 'x1')], []);
+    await app.loadSocial();
+    expect(toast()).toBe('');
+    answer([], [match('m2', 'x2'), match('m1', 'x1')], []);
+    await app.loadSocial();
+    expect(toast()).toBe('É um match com P m2! Veja em Matches.');
+  });
+
+  it('makes one load of requests close together', async () => {
+    const loads = app.api.likedMe.mock.calls.length;
+    await Promise.all([app.requestSocial(), app.requestSocial(), app.requestSocial()]);
+    expect(app.api.likedMe.mock.calls.length).toBe(loads + 1);
   });
 });
 
@@ -110,8 +133,9 @@ describe('writes', () => {
     app.api.myMatches.mockResolvedValue([match('m1', 'x1')]);
     await app.loadSocial();
     app.ops.openMatches();
-    await settle();
-    (document.querySelector('#matches-view [data-match]') as HTMLElement).dispatchEvent(new Event('contextmenu', { bubbles: true, cancelable: true }));
+    // The screen's code may still be loading on a busy machine.
+    const item = await vi.waitFor(() => document.querySelector<HTMLElement>('#matches-view [data-match]') ?? Promise.reject(new Error('no match yet')));
+    item.dispatchEvent(new Event('contextmenu', { bubbles: true, cancelable: true }));
   }
   /** A new press first: the click that ends the menu's own gesture is swallowed. */
   const press = (action: string) => {
@@ -137,18 +161,26 @@ describe('writes', () => {
     ['report with a text', 'report', ['m1', 'other', 'Pediu meu CPF.', expect.stringMatching(/^[0-9a-f-]{36}$/)], 'Não deu pra enviar a denúncia.', report('other', '  Pediu meu CPF. ')],
   ] as const)('%s from the match menu goes out through the outbox; a refusal says so and reloads', async (action, call, args, failure, act) => {
     await withMatch();
-    app.api[call].mockRejectedValueOnce(refusal('that person\'s account no longer exists'));
+    app.api[call].mockRejectedValueOnce(refusal('new row violates row-level security policy', '42501'));
     const loads = app.api.likedMe.mock.calls.length;
     act();
     // Shown at once: a block hides the person before the server has it.
     if (action === 'block') expect(app.DATA[0]!.isHidden).toBe(true);
-    await settle();
-    await settle();
+    await new Promise((r) => setTimeout(r, app.SOCIAL_COALESCE_MS * 2));
     expect(app.api[call]).toHaveBeenCalledWith(...args);
     expect(toast()).toBe(failure);
     expect(app.api.likedMe.mock.calls.length).toBe(call === 'report' ? loads : loads + 1);
     expect(app.pending).toEqual([]);
     if (action === 'block') expect(app.DATA[0]!.isHidden).toBe(false);
+  });
+
+  it('a block refused because the person is gone says so and keeps them out of sight', async () => {
+    await withMatch();
+    app.api.block.mockRejectedValueOnce(refusal('that person\'s account no longer exists'));
+    press('block');
+    await new Promise((r) => setTimeout(r, app.SOCIAL_COALESCE_MS * 2));
+    expect(toast()).toBe('Esse perfil não está mais disponível.');
+    expect(app.DATA[0]!.isHidden).toBe(true);
   });
 
   it('keeps a write the network lost and sends it again, with growing waits of at most a minute', async () => {

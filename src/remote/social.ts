@@ -1,13 +1,25 @@
 /**
  * Likes, "Curtiram você", matches and conversation previews as the server has them. Loads overlap;
  * each is numbered and only the newest answer is applied, and only once all three of its answers
- * are in, so a failed load leaves the screens as they were.
+ * are in, so a failed load leaves the screens as they were. Loads asked for by signals close
+ * together are one load. A match that ends while its conversation is open leaves the lists but
+ * keeps its history on screen, without a composer, until the conversation is closed.
  */
 import { DATA, state } from '../app/core/records';
 import { ops } from '../app/core/ops';
-import { chatUi, LIKED_ME, matchState, refreshLikesBadge, unreadMatches, type ThreadEntry } from '../app/social/records';
+import {
+  chatUi,
+  endedMatches,
+  LIKED_ME,
+  matchState,
+  refreshLikesBadge,
+  refreshMatchesBadge,
+  unreadMatches,
+  type ThreadEntry,
+} from '../app/social/records';
 import { renderLikes } from '../app/social/likes';
 import { renderMatches } from '../app/social/matches';
+import { CHAT_GONE_TEXT, renderChat } from '../app/social/chat';
 import { syncLikedTiles } from '../app/hive/render';
 import { isShown } from '../app/shell/views';
 import { closeSheet } from '../app/shell/sheet';
@@ -17,14 +29,30 @@ import { myLikeOf, remote, upsertPerson } from './people';
 import { overlayPending } from './pending';
 import { lastSeen } from './lastSeen';
 
-export const CHAT_GONE_TEXT = 'Essa conversa não está mais disponível.';
+export { CHAT_GONE_TEXT };
+export const MATCH_TEXT = (name: string): string => `É um match com ${name}! Veja em Matches.`;
+/** Signals this close together bring one reload. */
+export const SOCIAL_COALESCE_MS = 40;
 
 /** Person app id → match id on the server. */
 export const matchIdOf = new Map<number, string>();
+/**
+ * Match id → person app id of matches that ended while their conversation was open, so what the
+ * outbox still held for one can be taken off that conversation.
+ */
+export const endedMatchOf = new Map<string, number>();
 /** Person app id → the time up to which the other person has read the conversation. */
 export const theirReadOf = new Map<number, string | undefined>();
 
-const social = { request: 0 };
+const social = {
+  request: 0,
+  /** A load has been applied: from then on a match that appears is news. */
+  loaded: false,
+  /** Every match id the app has held: one that comes back (after a failed undo, say) is no news. */
+  seen: new Set<string>(),
+  /** The reload that requests close together share. */
+  soon: undefined as Promise<void> | undefined,
+};
 
 /** A failure handler that shows the text as a toast. */
 export function remoteFail(text: string): () => void {
@@ -88,11 +116,30 @@ function previewOf(person: RemotePerson): ThreadEntry[] {
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
+/**
+ * The open conversation's match is over: it leaves the lists, its history stays on screen and
+ * the composer gives way to the notice. Nothing is sent for it any more.
+ */
+export function endConversation(id: number): void {
+  if (chatUi.id !== id || !matchState.has(id)) return;
+  endedMatches.add(id);
+  const matchId = matchIdOf.get(id);
+  if (matchId) endedMatchOf.set(matchId, id);
+  matchIdOf.delete(id);
+  theirReadOf.delete(id);
+  unreadMatches.delete(id);
+  closeSheet();
+  renderChat();
+  refreshMatchesBadge();
+}
+
 /** Replaces the social records with the server's answers (or with the copy last seen of them). */
 export function applySocial(likers: RemotePerson[], matches: RemotePerson[], mine: OwnLikeRow[]): void {
   const openId = chatUi.id;
   const openThread = openId === null ? undefined : matchState.get(openId);
   const openMatch = openId === null ? undefined : matchIdOf.get(openId);
+  const wasEnded = openId !== null && endedMatches.has(openId);
+  const before = new Set(matchState.keys());
   LIKED_ME.clear();
   matchState.clear();
   unreadMatches.clear();
@@ -112,12 +159,14 @@ export function applySocial(likers: RemotePerson[], matches: RemotePerson[], min
     const id = upsertPerson(person);
     if (id >= 0) LIKED_ME.add(id);
   }
+  const news: number[] = [];
   for (const person of matches) {
     const matchId = person?.row?.match_id;
     // A match the app cannot name to the server could be neither written to nor undone.
     if (typeof matchId !== 'string' || matchId === '') continue;
     const id = upsertPerson(person);
     if (id < 0 || matchState.has(id)) continue;
+    if (id === openId && wasEnded) continue;
     matchIdOf.set(id, matchId);
     const read = person.row.their_read_at;
     theirReadOf.set(id, typeof read === 'string' ? read : undefined);
@@ -125,20 +174,33 @@ export function applySocial(likers: RemotePerson[], matches: RemotePerson[], min
     const keepOpen = id === openId && openThread !== undefined && matchId === openMatch;
     matchState.set(id, keepOpen ? openThread : previewOf(person));
     if (person.row.unread === true && id !== openId) unreadMatches.add(id);
+    if (!before.has(id) && !social.seen.has(matchId)) news.push(id);
+    social.seen.add(matchId);
   }
-  // Only a conversation that was tied to a server match can vanish; one opened just after a
+  // Only a conversation that was tied to a server match can end; one opened just after a
   // like-back had no match id yet and simply gets it now.
-  if (openId !== null && chatUi.id === openId && openMatch !== undefined && matchIdOf.get(openId) !== openMatch) {
-    closeSheet();
-    ops.closeChat();
-    showToast(CHAT_GONE_TEXT);
+  if (openId !== null && chatUi.id === openId && openThread !== undefined) {
+    const now = matchIdOf.get(openId);
+    if (wasEnded || (openMatch !== undefined && now === undefined)) {
+      matchState.set(openId, openThread);
+      endConversation(openId);
+    } else if (openMatch !== undefined && now !== openMatch) {
+      // Made anew meanwhile: the old history is not this match's.
+      closeSheet();
+      ops.closeChat();
+      showToast(CHAT_GONE_TEXT);
+    }
   }
   // What the outbox still carries stands until the server has it.
   overlayPending();
   refreshLikesBadge();
+  refreshMatchesBadge();
   syncLikedTiles();
   if (isShown('likes-view')) renderLikes();
   if (isShown('matches-view') && chatUi.id === null) renderMatches();
+  const fresh = social.loaded ? news.find((id) => DATA[id]) : undefined;
+  social.loaded = true;
+  if (fresh !== undefined) showToast(MATCH_TEXT(DATA[fresh]!.name));
 }
 
 /** Reloads the social state; resolves once the answer was applied or dropped as outdated. */
@@ -150,4 +212,13 @@ export async function loadSocial(): Promise<void> {
   if (request !== social.request) return;
   applySocial(list(likers), list(matches), list(mine));
   lastSeen.social(list(likers), list(matches), list(mine));
+}
+
+/** A reload shared by every request made within `SOCIAL_COALESCE_MS` of the first. */
+export function requestSocial(): Promise<void> {
+  social.soon ??= new Promise((resolve) => setTimeout(resolve, SOCIAL_COALESCE_MS)).then(() => {
+    social.soon = undefined;
+    return loadSocial();
+  });
+  return social.soon;
 }

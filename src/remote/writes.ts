@@ -16,18 +16,31 @@ import { showToast } from '../app/shell/toast';
 import { handleWrites, outboxLoaded, queueWrite } from './outbox';
 import { overlayPending, pending, unsentCount, type Write } from './pending';
 import { personByUid, remote } from './people';
-import { loadSocial, matchIdOf } from './social';
+import { matchIdOf, requestSocial } from './social';
 import { hidePerson } from './discovery';
 import { failureText } from './limits';
+import { GONE_TEXT } from './signals';
 import { REPORT_REASONS } from '../app/social/reportReasons';
 import type { ReportCategory } from '../api/types';
 
 const SOCIAL_KINDS = new Set<Write['kind']>(['like', 'unmatch', 'block']);
 
+/** The refusals that mean the other account is gone: nothing can be done with them any more. */
+const PERSON_GONE = /that person's account no longer exists|no such person/;
+
+/** Someone who has just left is taken away at once, with that reason instead of the write's own. */
+function goneInstead(uid: string, err: unknown): boolean {
+  if (!PERSON_GONE.test(err instanceof Error ? err.message : String((err as { message?: unknown })?.message ?? err))) return false;
+  hidePerson(uid);
+  showToast(GONE_TEXT);
+  reloadAfterWrites();
+  return true;
+}
+
 /** The server's social state, once the last social write waiting has gone out. */
 function reloadAfterWrites(): void {
   if (pending.some((item) => SOCIAL_KINDS.has(item.write.kind))) return;
-  loadSocial().catch(() => {});
+  requestSocial().catch(() => {});
 }
 
 function refusedSay(text: string): (err: unknown) => void {
@@ -71,7 +84,9 @@ function unlike(uid: string, name: string, err: unknown): void {
 handleWrites('like', {
   send: (api, w) => api.like(w.person, w.isSuper),
   sent: reloadAfterWrites,
-  refused: (w, _reason, _item, err) => unlike(w.person, w.name, err),
+  refused: (w, _reason, _item, err) => {
+    if (!goneInstead(w.person, err)) unlike(w.person, w.name, err);
+  },
 });
 handleWrites('unmatch', {
   send: (api, w) => api.unmatch(w.matchId),
@@ -83,6 +98,7 @@ handleWrites('block', {
   sent: reloadAfterWrites,
   refused: (w, _reason, _item, err) => {
     // Back in the hive's order where the person was before; the reload brings the lists back.
+    if (goneInstead(w.person, err)) return;
     const person = personByUid(w.person);
     if (person) person.isHidden = w.wasHidden;
     refusedSay('Não deu pra bloquear agora.')(err);

@@ -1,5 +1,5 @@
-// What the realtime feed publishes: new messages only. Checked on the publication's
-// settings and on what a subscriber of it actually receives through logical decoding.
+// What the realtime feed publishes: new signals only. Checked on the publication's settings
+// and on what a subscriber of it actually receives through logical decoding.
 import { assert, suite } from './harness.mjs';
 
 const test = suite();
@@ -14,7 +14,7 @@ test('the feed publishes inserts only', async (ctx) => {
 // pgoutput message kinds (first byte of each decoded message).
 const KIND = { I: 'insert', U: 'update', D: 'delete', T: 'truncate' };
 
-test('an unmatch that removes a conversation reaches no subscriber; the message itself did', async (ctx) => {
+test('an unmatch that removes a conversation reaches subscribers as new signals only, never as removals', async (ctx) => {
   const slot = `kivo_feed_${process.pid}`;
   const c = await ctx.connect();
   const ids = [];
@@ -37,7 +37,11 @@ test('an unmatch that removes a conversation reaches no subscriber; the message 
       `select data from pg_logical_slot_get_binary_changes($1, null, null,
          'proto_version', '1', 'publication_names', 'supabase_realtime')`, [slot]);
     const kinds = rows.map((r) => KIND[String.fromCharCode(r.data[0])]).filter(Boolean);
-    assert.deepEqual(kinds, ['insert']);
+    // The match for both, the message for Beto, the end for both; the rows of the match that
+    // went with it are not told to anyone.
+    assert.deepEqual(kinds, ['insert', 'insert', 'insert', 'insert', 'insert']);
+    const relations = rows.filter((r) => r.data[0] === 'R'.charCodeAt(0)).map((r) => r.data.subarray(5).toString('latin1'));
+    assert.ok(relations.length > 0 && relations.every((r) => r.startsWith('public\0signals\0')), relations.join());
   } finally {
     await c.query('delete from auth.users where id = any ($1::uuid[])', [ids]);
     await c.query('select pg_drop_replication_slot($1)', [slot]);

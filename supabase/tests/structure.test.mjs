@@ -6,7 +6,9 @@ import { assert, suite } from './harness.mjs';
 const test = suite();
 export default test;
 
-const OWNER_RIGHTS = [
+// The triggers that write signals run as the owner: the recipients' rows are not the writer's.
+const SIGNAL_WRITERS = ['blocks_signal', 'likes_signal', 'matches_signal', 'messages_signal', 'profiles_signal_gone'];
+const OWNER_RIGHTS = [...SIGNAL_WRITERS,
   'acknowledge_notice', 'blocks_end_match', 'blocks_lock_pair', 'caller_may_upload', 'claim_profile_save', 'delete_my_account',
   'is_live_account', 'is_live_session', 'like_person', 'liked_me', 'liked_me', 'likes_capped', 'linked_profile', 'live_caller', 'mark_match_read',
   'may_see_photo', 'messages_capped', 'messages_match_alive', 'moderation_conversation', 'moderation_decide',
@@ -14,7 +16,7 @@ const OWNER_RIGHTS = [
   'new_message_id', 'profile_locations_to_profile', 'profile_stickers_delete_in_good_standing', 'profile_stickers_sync',
   'reports_keep_conversation', 'reports_people_alive', 'reports_repeat_skip', 'reports_standing', 'search_profiles', 'unmatch',
   'writes_in_good_standing',
-];
+].sort();
 // Runnable by anonymous callers only to answer them as if they did not exist (they refuse
 // everyone but a moderator first thing; the moderation tests hold them to it).
 const MODERATION = ['moderation_conversation', 'moderation_decide', 'moderation_history', 'moderation_queue', 'moderation_reports'];
@@ -25,7 +27,8 @@ test('every table in public has row-level security', async (ctx) => {
      where n.nspname = 'public' and c.relkind = 'r' order by 1`);
   assert.deepEqual(rows.map((r) => r.relname),
     ['account_standing', 'blocks', 'ended_matches', 'likes', 'matches', 'messages', 'moderation_log', 'moderation_notices',
-      'moderators', 'presence', 'profile_locations', 'profile_saves', 'profile_stickers', 'profiles', 'report_messages', 'reports', 'usage_counts']);
+      'moderators', 'presence', 'profile_locations', 'profile_saves', 'profile_stickers', 'profiles', 'report_messages', 'reports',
+      'signals', 'usage_counts']);
   for (const r of rows) assert.equal(r.relrowsecurity, true, r.relname);
 });
 
@@ -73,12 +76,12 @@ test('anonymous callers can run no function of ours but the refusing moderation 
   assert.deepEqual(tables, []);
 });
 
-test('the photo bucket is private and messages are on the realtime feed', async (ctx) => {
+test('the photo bucket is private and signals are the realtime feed', async (ctx) => {
   const [b] = await ctx.admin(`select public, allowed_mime_types from storage.buckets where id = 'photos'`);
   assert.equal(b.public, false);
   assert.deepEqual(b.allowed_mime_types, ['image/avif', 'image/webp', 'image/jpeg']);
   const pubs = await ctx.admin(`select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime'`);
-  assert.deepEqual(pubs, [{ schemaname: 'public', tablename: 'messages' }]);
+  assert.deepEqual(pubs, [{ schemaname: 'public', tablename: 'signals' }]);
 });
 
 test('folding removes accents and case and trims, nothing else', async (ctx) => {

@@ -225,7 +225,7 @@ describe('backend mode', () => {
     await other.context().close();
   });
 
-  it('delivers a new message live to both members of a match, each knowing whose it is', async () => {
+  it('delivers a new message live to its reader as a signal carrying it, and nothing to its sender', async () => {
     const [ana, bia] = await Promise.all([openBackendApp(), openBackendApp()]);
     const join = (p: Page, name: string) =>
       p.evaluate(async (profile) => {
@@ -244,15 +244,12 @@ describe('backend mode', () => {
         new Promise<void>((subscribed) => {
           const seen: unknown[] = [];
           Object.assign(window, { seen });
-          void window.kivoApi!.onNewMessage((row, fromMe) => seen.push([row.body, fromMe]), subscribed);
+          void window.kivoApi!.onSignal((row) => seen.push([row.kind, (row.data as { body?: string } | null)?.body ?? null]), subscribed);
         }),
     );
     await bia.evaluate((id) => window.kivoApi!.sendMessage(id, '<i>oi</i> Ana'), matchId);
     await ana.evaluate((id) => window.kivoApi!.sendMessage(id, 'oi!'), matchId);
-    await expect.poll(() => ana.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([
-      ['<i>oi</i> Ana', false],
-      ['oi!', true],
-    ]);
+    await expect.poll(() => ana.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([['message', '<i>oi</i> Ana']]);
     const thread = await bia.evaluate((id) => window.kivoApi!.messages(id), matchId);
     expect(thread.map((m) => [m.body, m.sender_id === biaId])).toEqual([
       ['<i>oi</i> Ana', true],

@@ -118,7 +118,8 @@ describe('the outbox, backend mode', () => {
     await ana.page.context().setOffline(false);
     await expect.poll(() => bodiesFrom(ana.uid), { timeout: 10_000 }).toEqual(['um', 'dois', 'três']);
     await expect.poll(() => bubbles(bia.page), { timeout: 10_000 }).toEqual(['um', 'dois', 'três']);
-    await expect.poll(() => ana.page.locator('#chat-view .chat-status').textContent(), { timeout: 10_000 }).toBe('Enviado ✓');
+    // Sent, and read at once by Bia, whose conversation is open: either mark, no longer pending.
+    await expect.poll(() => ana.page.locator('#chat-view .chat-status').textContent(), { timeout: 10_000 }).toMatch(/^(Enviado ✓|Visto ✓✓)$/);
     expect(await ana.page.locator('#chat-view .bubble-time.pending').count()).toBe(0);
     expect(await stored(ana.page)).toEqual([]);
   });
@@ -133,7 +134,7 @@ describe('the outbox, backend mode', () => {
     }, { times: 1 });
     await send(ana.page, 'quatro');
     await expect.poll(() => dropped).toBe(1);
-    await expect.poll(() => ana.page.locator('#chat-view .chat-status').textContent(), { timeout: 10_000 }).toBe('Enviado ✓');
+    await expect.poll(() => ana.page.locator('#chat-view .chat-status').textContent(), { timeout: 10_000 }).toMatch(/^(Enviado ✓|Visto ✓✓)$/);
     expect(await bodiesFrom(ana.uid)).toEqual(['um', 'dois', 'três', 'quatro']);
     expect((await bubbles(ana.page)).filter((b) => b === 'quatro')).toHaveLength(1);
   });
@@ -156,7 +157,10 @@ describe('the outbox, backend mode', () => {
     });
     await ana.page.context().setOffline(false);
     await expect.poll(() => toast(ana.page), { timeout: 10_000 }).toBe('Mensagem não enviada: essa conversa não está mais disponível.');
-    expect(await ana.page.locator('#chat-view .chat-input').inputValue()).toBe('ainda tá aí?');
+    // The end of the match reaches Ana too once she is back: the history stays, the composer gives
+    // way, and the text she wrote is kept as the conversation's draft instead of being lost.
+    await expect.poll(() => ana.page.locator('#chat-view .chat-ended').textContent(), { timeout: 10_000 }).toBe('Essa conversa não está mais disponível.');
+    expect(await ana.page.evaluate(() => localStorage.getItem('kivo.drafts.v1') ?? '')).toContain('ainda tá aí?');
     expect(await bubbles(ana.page)).not.toContain('ainda tá aí?');
     await ana.page.screenshot({ path: 'dist-e2e/outbox-refused.png' });
     expect(await bodiesFrom(ana.uid)).toEqual([]);

@@ -191,10 +191,11 @@ describe('shell in Chromium', () => {
     await page.context().close();
   });
 
-  it('names the header and navigation buttons exactly, the likes count as a description; a polite toast', async () => {
+  it('names the header and navigation buttons exactly, the likes count as a description, the unread conversations in the name; a polite toast', async () => {
     const page = await openApp(browser);
     const nav = page.getByRole('navigation');
-    for (const name of ['Stickers', 'Curtiram você', 'Início', 'Matches', 'Perfil']) {
+    // The demo's conversation with Rafael is unread.
+    for (const name of ['Stickers', 'Curtiram você', 'Início', 'Matches, 1 conversa não lida', 'Perfil']) {
       await expect.poll(() => nav.getByRole('button', { name, exact: true }).count()).toBe(1);
     }
     const likes = nav.getByRole('button', { name: 'Curtiram você', exact: true });

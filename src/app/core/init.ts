@@ -1,7 +1,7 @@
 /** The start-up sequence of the interface, run once after every module has loaded. */
 import { state } from './records';
 import { ops } from './ops';
-import { matchState, refreshLikesBadge } from '../social/records';
+import { matchState, refreshLikesBadge, refreshMatchesBadge } from '../social/records';
 import { hiveViewport, measureArea, renderHive, scheduleRender, setAreaSize } from '../hive/render';
 import { registerBackButton } from '../shell/back';
 import { loadSearchPrefs } from './searchPrefs';
@@ -10,6 +10,7 @@ export function init(): void {
   // Everyone with a conversation was liked by the user.
   for (const id of matchState.keys()) state.liked.add(id);
   refreshLikesBadge();
+  refreshMatchesBadge();
   loadSearchPrefs();
   state.matchList = ops.getMatches();
   // Cell "0:0" starts centred and focused; later size changes do not re-centre.

@@ -53,7 +53,7 @@ function navTemplate(): TemplateResult {
     <button class="nav-btn nav-home" type="button" data-nav="home" aria-label="Início" title="Início" @click=${() => navTap('home')}>
       ${homeHex}
     </button>
-    ${navButton('matches', 'Matches', icon(matchesIcon))}
+    ${navButton('matches', 'Matches', icon(matchesIcon), 'nav-matches-badge')}
     ${navButton('profile', 'Perfil', icon(profileIcon))}
   `;
 }
@@ -82,6 +82,23 @@ export function setLikesBadge(count: number): void {
   const n = Math.max(0, Math.floor(count));
   badge.textContent = n === 0 ? '' : String(n);
   badge.hidden = n === 0;
+}
+
+/**
+ * The marker on "Matches": how many conversations hold messages the user has not seen. Unlike
+ * the likes count it is part of the button's name ("Matches, 2 conversas não lidas"), so a
+ * screen reader says it with the button; hidden (and the plain name back) at 0.
+ */
+export function setMatchesBadge(count: number): void {
+  const badge = document.getElementById('nav-matches-badge');
+  const button = badge?.closest<HTMLElement>('[data-nav]');
+  if (!badge || !button) return;
+  const n = Math.max(0, Math.floor(count));
+  badge.textContent = n === 0 ? '' : String(n);
+  badge.hidden = n === 0;
+  button.removeAttribute('aria-describedby');
+  if (n === 0) button.removeAttribute('aria-label');
+  else button.setAttribute('aria-label', `Matches, ${n} ${n === 1 ? 'conversa não lida' : 'conversas não lidas'}`);
 }
 
 /**

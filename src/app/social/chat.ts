@@ -12,7 +12,7 @@ import { normal } from '../core/text';
 import { hideView, showView } from '../shell/views';
 import { returnFocus } from '../shell/cover';
 import { stickerBadge } from '../../stickers/library';
-import { chatUi, matchState, unreadMatches, type MessageEntry, type ThreadEntry } from './records';
+import { chatUi, endedMatches, matchState, refreshMatchesBadge, unreadMatches, type MessageEntry, type ThreadEntry } from './records';
 import { hexAvatar } from './avatar';
 import { topBar } from '../shell/topBar';
 import { openMatchMenu, renderMatches } from './matches';
@@ -21,6 +21,7 @@ import { openMatchMenu, renderMatches } from './matches';
 export const CHAT_SHARED_MAX = 4;
 export const CHAT_MAX_CHARS = 500;
 export const TODAY = 'Hoje';
+export const CHAT_GONE_TEXT = 'Essa conversa não está mais disponível.';
 
 const clockMark = html`<svg class="bubble-clock" viewBox="0 0 24 24" width="12" height="12" aria-hidden="true" focusable="false"
   fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"><circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 2"/></svg>`;
@@ -135,14 +136,17 @@ export function renderChat(): void {
   if (!person || !thread) return;
   const shared = sharedTags(person).slice(0, CHAT_SHARED_MAX);
   const status = readStatus(thread);
+  const ended = endedMatches.has(id);
   view.setAttribute('aria-label', `Conversa com ${person.name}`);
   render(
     html`${topBar(
         html`<span class="chat-title">${hexAvatar(person, 'small')}<span class="chat-name">${person.name}</span></span>`,
         'Voltar para matches',
         () => ops.closeChat(),
-        html`<button class="icon-btn top-bar-btn chat-more" type="button" aria-label="Mais opções" title="Mais opções"
-          @click=${() => openMatchMenu(id)}>${ICONS.more}</button>`,
+        ended
+          ? undefined
+          : html`<button class="icon-btn top-bar-btn chat-more" type="button" aria-label="Mais opções" title="Mais opções"
+              @click=${() => openMatchMenu(id)}>${ICONS.more}</button>`,
       )}
       <div class="chat-scroll" data-drag-scroll>
         <div class="chat-intro">
@@ -156,11 +160,13 @@ export function renderChat(): void {
           ${thread.map((entry, i) => entryView(entry, person.name, status && status.index === i ? status.seen : undefined))}
         </ol>
       </div>
-      <form class="chat-composer" @submit=${onSubmit}>
-        <input class="chat-input" name="message" type="text" placeholder="Mensagem…" maxlength=${CHAT_MAX_CHARS}
-          autocomplete="off" autocorrect="off" spellcheck="false" enterkeyhint="send" aria-label="Mensagem" />
-        <button class="chat-send" type="submit" aria-label="Enviar" title="Enviar">${planeMark}</button>
-      </form>`,
+      ${ended
+        ? html`<p class="chat-ended" role="status">${CHAT_GONE_TEXT}</p>`
+        : html`<form class="chat-composer" @submit=${onSubmit}>
+            <input class="chat-input" name="message" type="text" placeholder="Mensagem…" maxlength=${CHAT_MAX_CHARS}
+              autocomplete="off" autocorrect="off" spellcheck="false" enterkeyhint="send" aria-label="Mensagem" />
+            <button class="chat-send" type="submit" aria-label="Enviar" title="Enviar">${planeMark}</button>
+          </form>`}`,
     view,
   );
   scrollToEnd();
@@ -176,6 +182,7 @@ export function openChat(appId: number): void {
   }
   chatUi.id = appId;
   unreadMatches.delete(appId);
+  refreshMatchesBadge();
   renderChat();
   showView(view);
   scrollToEnd();
@@ -187,6 +194,11 @@ export function closeChat(): void {
   const hadFocus = !!view && view.contains(document.activeElement);
   if (view) hideView(view);
   chatUi.id = null;
+  // A match that ended while it was open goes with its conversation.
+  if (id !== null && endedMatches.delete(id)) {
+    matchState.delete(id);
+    unreadMatches.delete(id);
+  }
   const matches = document.getElementById('matches-view');
   if (matches && !matches.hidden) {
     renderMatches();

@@ -12,7 +12,7 @@ import { closeSheet, sheetHeading, showSheet } from '../shell/sheet';
 import { showToast } from '../shell/toast';
 import { setNavActive } from '../shell/nav';
 import { swallowNextClick, type ClickSwallow } from '../shell/swallow';
-import { LIKED_ME, matchPeople, matchState, messagesOf, refreshLikesBadge, unreadMatches } from './records';
+import { LIKED_ME, matchPeople, matchState, messagesOf, refreshLikesBadge, refreshMatchesBadge, unreadMatches } from './records';
 import { hexAvatar } from './avatar';
 import { openReportSheet } from './report';
 import { emptyState } from './empty';
@@ -196,6 +196,7 @@ export function removeMatch(appId: number, message: string): void {
   state.liked.delete(appId);
   state.saved.delete(appId);
   refreshLikesBadge();
+  refreshMatchesBadge();
   syncLikedTiles();
   closeSheet();
   ops.closeChat();

@@ -4,7 +4,7 @@
  * empties and refills them from the server); screens read them afresh at every drawing.
  */
 import { DATA, me, state, type Person } from '../core/records';
-import { setLikesBadge } from '../shell/nav';
+import { setLikesBadge, setMatchesBadge } from '../shell/nav';
 
 /** A day separator: "Hoje", "Ontem" or, from the server, "dd/mm". */
 export interface DayEntry {
@@ -69,6 +69,12 @@ export const LIKED_ME = new Set<number>(
 /** The conversation open on the chat screen, or null. */
 export const chatUi: { id: number | null } = { id: null };
 
+/**
+ * Matches that ended elsewhere while their conversation was open: the history stays readable
+ * until it is closed, without a composer, and the lists already leave the person out.
+ */
+export const endedMatches = new Set<number>();
+
 /** People who liked the user and whom the user has not liked yet, in DATA order. */
 export function pendingLikes(): Person[] {
   return DATA.filter((p) => p !== undefined && LIKED_ME.has(p.id) && !state.liked.has(p.id));
@@ -79,12 +85,19 @@ export function refreshLikesBadge(): void {
   setLikesBadge(pendingLikes().length);
 }
 
-/** The matched people in match order; a key without a person is skipped. */
+/** Sets the marker on "Matches" to the number of conversations with unread messages. */
+export function refreshMatchesBadge(): void {
+  let n = 0;
+  for (const id of unreadMatches) if (matchState.has(id) && !endedMatches.has(id)) n++;
+  setMatchesBadge(n);
+}
+
+/** The matched people in match order; a key without a person, or a match that ended, is skipped. */
 export function matchPeople(): Person[] {
   const people: Person[] = [];
   for (const id of matchState.keys()) {
     const person = DATA[id];
-    if (person) people.push(person);
+    if (person && !endedMatches.has(id)) people.push(person);
   }
   return people;
 }
