@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openApp, screenShown, settled } from './browser';
-import { axeViolations, describeFindings, pixelContrast, smallTargets, textFaults, zoomText, type PixelContrast } from './axe';
+import { axeViolations, describeFindings, pixelContrast, smallTargets, lastingTextFaults, zoomText, type PixelContrast } from './axe';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -139,7 +139,7 @@ describe.concurrent('text at 200 %', () => {
         // of a conversation is a preview of what the conversation shows whole. The sticker search's
         // placeholder, an example, cannot fit a phone's width at twice the size: one line of a
         // field shows its start.
-        expect(await textFaults(page, layers, '.halo, .convo-last, .search-field')).toEqual([]);
+        expect(await lastingTextFaults(page, layers, '.halo, .convo-last, .search-field')).toEqual([]);
       } finally {
         await page.context().close();
       }
@@ -166,7 +166,7 @@ describe.concurrent('text at 200 %', () => {
       await page.waitForTimeout(500);
       await settled(page);
       await zoomText(page, 2);
-      expect(await textFaults(page, '#sticker-detail .sd-compact')).toEqual([]);
+      expect(await lastingTextFaults(page, '#sticker-detail .sd-compact')).toEqual([]);
     } finally {
       await page.context().close();
     }

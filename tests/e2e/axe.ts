@@ -173,6 +173,20 @@ export async function zoomText(page: Page, factor: number): Promise<void> {
 }
 
 /**
+ * The text faults of the layout at rest: a late entry (a chunk or a transition that starts after
+ * the page looked still) can put a text outside the app for a frame, so ask again for a few
+ * seconds and report only what stays.
+ */
+export async function lastingTextFaults(page: Page, layers: string, skip = ''): Promise<string[]> {
+  const until = Date.now() + 5000;
+  for (;;) {
+    const faults = await textFaults(page, layers, skip);
+    if (faults.length === 0 || Date.now() > until) return faults;
+    await page.waitForTimeout(250);
+  }
+}
+
+/**
  * Texts of the given layers that are cut off or overlap another text: a line reaching past an
  * ancestor that clips it, past the screen's edge, or past the side of a list that scrolls only up
  * and down; a word broken across lines; an ellipsis; a placeholder wider than its field; two texts drawn over each other.
