@@ -79,22 +79,31 @@ describe('paged discovery', () => {
     expect([app.remoteProfileForTile(0, 0)?.uid, app.remoteProfileForTile(0, 2)?.uid]).toEqual(['u0000', 'u0000']);
   });
 
-  it('retries a failed page every 3000 ms with its toast, and a new run cancels the retry', async () => {
+  it('retries a failed page every 3000 ms, tells the outage once, and a new run cancels the retry', async () => {
     vi.useFakeTimers();
+    const toast = () => document.getElementById('toast')!.textContent;
     app.api.searchPeople.mockRejectedValueOnce(new Error('down')).mockRejectedValueOnce(new Error('down')).mockResolvedValue(page(0, 40));
     app.ops.refreshProfiles();
     await vi.advanceTimersByTimeAsync(0);
-    expect(document.getElementById('toast')!.textContent).toBe('Sem conexão. Tentando de novo…');
+    expect(toast()).toBe('Sem conexão. Tentando de novo…');
+    document.getElementById('toast')!.textContent = '';
     await vi.advanceTimersByTimeAsync(2999);
     expect(app.api.searchPeople).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(app.api.searchPeople).toHaveBeenCalledTimes(2);
+    // The second failure of the same outage keeps quiet.
+    expect(toast()).toBe('');
     // A new run while the second retry waits: the old timer never asks.
     app.ops.refreshProfiles();
     expect(app.api.searchPeople).toHaveBeenCalledTimes(3);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(app.api.searchPeople).toHaveBeenCalledTimes(3);
     expect(fill(1)).toEqual(['u0000']);
+    // An answer ended the outage: the next one is told again.
+    app.api.searchPeople.mockRejectedValueOnce(new Error('down'));
+    app.ops.refreshProfiles();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toast()).toBe('Sem conexão. Tentando de novo…');
   });
 
   it('refills a blocked person\'s cells at once and keeps them out of the lap', async () => {

@@ -45,6 +45,8 @@ export const discovery = {
   isEmpty: false,
   isAtEnd: false,
   retryTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** The last page request failed: the retries of one outage say so once, not every 3 s on any screen. */
+  isFailing: false,
   lap: 0,
 };
 
@@ -104,6 +106,7 @@ export function fetchDiscovery(): void {
     (page) => {
       if (g !== d.generation) return;
       d.isLoading = false;
+      d.isFailing = false;
       const people = Array.isArray(page) ? page : [];
       lastSeen.hivePage(people, g);
       takePage(people, asked, origin);
@@ -111,7 +114,8 @@ export function fetchDiscovery(): void {
     () => {
       if (g !== d.generation) return;
       d.isLoading = false;
-      showToast(RETRY_TEXT);
+      if (!d.isFailing) showToast(RETRY_TEXT);
+      d.isFailing = true;
       d.retryTimer = setTimeout(() => {
         d.retryTimer = undefined;
         if (g === d.generation) fetchDiscovery();
