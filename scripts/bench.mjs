@@ -7,8 +7,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
-import { drivePath, frameTimes, ms, quantile, skipOnboarding, THROTTLE, traced } from './bench/lib.mjs';
+import { drivePath, frameTimes, ms, quantile, skipOnboarding, THROTTLE, touchGesture, traced } from './bench/lib.mjs';
 import { referenceFrames } from './bench/reference.mjs';
+import { canvasReferenceFrames } from './bench/reference-canvas.mjs';
 
 // Figures of other screens, each a module whose default export takes { context, base, floor } and
 // answers its printed lines (floor: the floor page's median and p95 per frame, and its frames per second).
@@ -158,33 +159,7 @@ async function hiveRound(context, base) {
 
   // A real touch drag, then a fling and its glide.
   await page.evaluate(() => Object.assign(window.__bench, { focusChanges: 0, lookRebuilds: 0, badgeSwitches: 0 }));
-  const touch = (type, x, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
-  const drag = await traced(page, cdp, async () => {
-    await page.evaluate(() => performance.mark('drag-start'));
-    let x = 180;
-    let y = 380;
-    await touch('touchStart', x, y);
-    for (let i = 0; i < 90; i++) {
-      x += 3 * Math.cos(i / 14);
-      y += 2.5 * Math.sin(i / 9);
-      await touch('touchMove', x, y);
-      await page.waitForTimeout(16);
-    }
-    await page.evaluate(() => performance.mark('drag-end'));
-    // The fling: a quick flick, then release.
-    for (let i = 0; i < 4; i++) {
-      x -= 30;
-      await touch('touchMove', x, y);
-      await page.waitForTimeout(8);
-    }
-    await touch('touchEnd');
-    await page.evaluate(() => performance.mark('glide-start'));
-    await page.waitForTimeout(700);
-    await page.evaluate(() => performance.mark('glide-end'));
-    return ['drag-start', 'drag-end', 'glide-start', 'glide-end'];
-  });
-  const dragFrames = frameTimes(drag.events, drag.marks['drag-start'], drag.marks['drag-end'], drag.pid);
-  const glideFrames = frameTimes(drag.events, drag.marks['glide-start'], drag.marks['glide-start'] + 400_000, drag.pid);
+  const { drag: dragFrames, glide: glideFrames } = await touchGesture(page, cdp);
   const gesture = await page.evaluate(() => ({ ...window.__bench }));
   const centred = await page.evaluate(() => {
     const vp = document.getElementById('hive-viewport').getBoundingClientRect();
@@ -215,7 +190,11 @@ async function main() {
     const hive = await hiveRound(context, base);
     const floor = await floorFrames(context);
     const reference = await referenceFrames(context, base, hive.area);
-    rounds.push({ ...hive, floor, reference });
+    // BENCH_CEILING=1 adds the canvas hives, drawn on the main thread and in a worker.
+    const ceiling = process.env.BENCH_CEILING
+      ? { canvasMain: await canvasReferenceFrames(context, hive.area, 'main'), canvasWorker: await canvasReferenceFrames(context, hive.area, 'worker') }
+      : {};
+    rounds.push({ ...hive, floor, reference, ...ceiling });
   }
   // The round whose driven path stands at the median ratio speaks for the others' details.
   const byPath = [...rounds].sort((a, b) => ratio(a.pathFrames, a.floor, 0.95) - ratio(b.pathFrames, b.floor, 0.95));
@@ -248,17 +227,29 @@ async function main() {
     return `${ms(median(rounds.map((r) => quantile(pick(r), q))))} = ${m.toFixed(2)}× the floor's (rounds ${list(ratios)}${met})`;
   };
   const frames = rounds.map((r) => `${r.pathFrames.length} of ${r.floor.length}`).join(', ');
-  const vsReference = rounds.map((r) => ratio(r.pathFrames, r.reference.frames, 0.95));
+  /** The hive's p95 beside the reference's from the same round: the median ratio, then each round's. */
+  const besideReference = (hive, reference) => {
+    const ratios = rounds.map((r) => ratio(hive(r), reference(r), 0.95));
+    return `${median(ratios).toFixed(2)}× the reference's (rounds ${list(ratios)}; reach at most 1.0×: ${median(ratios) <= 1 ? 'met' : 'NOT met'})`;
+  };
   const fewest = Math.min(...rounds.map((r) => r.pathFrames.length - r.floor.length));
   const out = [
     `hive at 360 × 780, CPU throttled ${THROTTLE}×, ${ROUNDS} rounds interleaved with the floor (the same path on a page that moves one element); figures are medians over the rounds`,
     `  the floor: main thread per frame median ${ms(floorFigures.median)}, p95 ${ms(floorP95)} (rounds ${list(rounds.map((r) => quantile(r.floor, 0.95)))})`,
     `  driven path (5 s, 32 rows × 32 columns): p95 per frame ${beside((r) => r.pathFrames, 0.95, 2.5)}`,
     `    median per frame ${beside((r) => r.pathFrames, 0.5)}; frames drawn ${frames} (reach at least 295 of 300: ${fewest >= -5 ? 'met' : 'NOT met'})`,
-    `  reference hive (same cells, pictures, focused look and badges, minimal DOM): p95 per frame ${beside((r) => r.reference.frames, 0.95)}; Kivo's hive = ${median(vsReference).toFixed(2)}× the reference's (rounds ${list(vsReference)})`,
+    `  reference hive (same cells, pictures, focused look and badges, minimal DOM): p95 per frame ${beside((r) => r.reference.frames, 0.95)}; Kivo's hive = ${besideReference((r) => r.pathFrames, (r) => r.reference.frames)}`,
     `    reference on the path: frames drawn ${rounds.map((r) => r.reference.frames.length).join(', ')}, cells created ${mid.reference.created}, focus changes ${mid.reference.focusChanges}`,
+    ...(process.env.BENCH_CEILING ? ['main', 'worker'] : []).map((mode) => {
+      const pick = (r) => (mode === 'main' ? r.canvasMain : r.canvasWorker);
+      const vsRef = rounds.map((r) => ratio(pick(r).frames, r.reference.frames, 0.95));
+      const draws = rounds.map((r) => pick(r).paint);
+      return `  canvas ceiling, cells drawn ${mode === 'main' ? 'on the main thread' : 'in a worker (OffscreenCanvas)'}: p95 per frame ${beside((r) => pick(r).frames, 0.95)}; = ${median(vsRef).toFixed(2)}× the reference's (rounds ${list(vsRef)}); frames ${rounds.map((r) => pick(r).frames.length).join(', ')}; draws ${draws.map((d) => d.draws).join(', ')}, per draw p95 ${draws.map((d) => quantile(d.busy, 0.95).toFixed(2)).join(', ')} ms`;
+    }),
     `  touch drag: p95 per frame ${beside((r) => r.dragFrames, 0.95, 1.5)}`,
+    `    = ${besideReference((r) => r.dragFrames, (r) => r.reference.drag)}; the reference's drag ${beside((r) => r.reference.drag, 0.95)}`,
     `  fling glide: p95 per frame ${beside((r) => r.glideFrames, 0.95, 2)}; rest ${mid.centred.toFixed(2)} px from the centre`,
+    `    = ${besideReference((r) => r.glideFrames, (r) => r.reference.glide)}; the reference's glide ${beside((r) => r.reference.glide, 0.95)}`,
     `  tiles created ${mid.counters.created} (${(mid.counters.created / 5).toFixed(0)} per second), largest live count ${mid.counters.maxLive}, most cells intersecting the ${mid.area.w} × ${mid.area.h} area ${maxIntersecting(mid.area.w, mid.area.h)}`,
     `  focus changes on the path ${mid.counters.focusChanges}, in the drag and glide ${mid.gesture.focusChanges}; elements the focused look built or dropped meanwhile ${mid.counters.lookRebuilds + mid.gesture.lookRebuilds} (badge pictures switched by class ${mid.counters.badgeSwitches + mid.gesture.badgeSwitches})`,
     `initial main page: JS ${(size.js / 1024).toFixed(1)} KB gzip, CSS ${(size.css / 1024).toFixed(1)} KB gzip (${size.files} files)`,

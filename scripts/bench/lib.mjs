@@ -1,6 +1,7 @@
 // Shared pieces of the benchmarks: CPU throttling, main-thread time per frame from a trace,
 // quantiles and the ratio to the machine's floor.
-export const THROTTLE = 4;
+// BENCH_THROTTLE=6 takes every figure at another rate (6× is an entry-level phone to this machine).
+export const THROTTLE = Math.max(1, Number(process.env.BENCH_THROTTLE ?? 4));
 
 export function quantile(values, q) {
   if (values.length === 0) return NaN;
@@ -94,4 +95,41 @@ export function drivePath() {
     };
     requestAnimationFrame(step);
   });
+}
+
+/**
+ * The hive's touch gesture, traced: a wavy drag of 90 moves 16 ms apart from the area's middle,
+ * then a quick flick, the lift and 700 ms for the glide it starts. Answers the trace and each
+ * part's main-thread times per frame: the drag's, and the glide's 400 ms from the lift.
+ */
+export async function touchGesture(page, cdp) {
+  const touch = (type, x, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  const run = await traced(page, cdp, async () => {
+    await page.evaluate(() => performance.mark('drag-start'));
+    let x = 180;
+    let y = 380;
+    await touch('touchStart', x, y);
+    for (let i = 0; i < 90; i++) {
+      x += 3 * Math.cos(i / 14);
+      y += 2.5 * Math.sin(i / 9);
+      await touch('touchMove', x, y);
+      await page.waitForTimeout(16);
+    }
+    await page.evaluate(() => performance.mark('drag-end'));
+    for (let i = 0; i < 4; i++) {
+      x -= 30;
+      await touch('touchMove', x, y);
+      await page.waitForTimeout(8);
+    }
+    await touch('touchEnd');
+    await page.evaluate(() => performance.mark('glide-start'));
+    await page.waitForTimeout(700);
+    await page.evaluate(() => performance.mark('glide-end'));
+    return ['drag-start', 'drag-end', 'glide-start', 'glide-end'];
+  });
+  return {
+    run,
+    drag: frameTimes(run.events, run.marks['drag-start'], run.marks['drag-end'], run.pid),
+    glide: frameTimes(run.events, run.marks['glide-start'], run.marks['glide-start'] + 400_000, run.pid),
+  };
 }

@@ -1,8 +1,10 @@
 // A reference for the hive's frame figures: about the least a page with the hive's look can cost.
 // The same honeycomb of portraits with distance labels, cells made and dropped as the stage moves,
 // and the focused look (an enlarged hexagon with picture, name, distance and three badges)
-// switched in place when the nearest cell changes. Plain DOM: no app code, no framework.
-import { drivePath, frameTimes, throttle, traced } from './lib.mjs';
+// switched in place when the nearest cell changes; driven by the wheel, or by touches with the
+// hive's drag threshold, fling projection and 230 ms glide to the nearest cell. Plain DOM: no app
+// code, no framework.
+import { drivePath, frameTimes, throttle, touchGesture, traced } from './lib.mjs';
 
 const HEX = 'polygon(50% 0, 100% 25%, 100% 75%, 50% 100%, 0 75%, 0 25%)';
 const SHADOW = 'text-shadow:0 1px 3px #000';
@@ -142,6 +144,63 @@ function build({ base, badgeSrc }) {
     },
     { passive: false },
   );
+
+  // Touches: moves are drawn at the next frame, as the hive draws them.
+  let frame = 0;
+  const request = () => {
+    frame ||= requestAnimationFrame(() => {
+      frame = 0;
+      update();
+    });
+  };
+  let glide = 0;
+  let press;
+  vp.addEventListener('pointerdown', (e) => {
+    cancelAnimationFrame(glide);
+    vp.setPointerCapture(e.pointerId);
+    press = { x0: e.clientX, y0: e.clientY, x: e.clientX, y: e.clientY, vx: 0, vy: 0, t: performance.now(), moved: false };
+  });
+  vp.addEventListener('pointermove', (e) => {
+    if (!press) return;
+    const dx = e.clientX - press.x;
+    const dy = e.clientY - press.y;
+    press.x = e.clientX;
+    press.y = e.clientY;
+    const t = performance.now();
+    const dt = Math.max(1, t - press.t);
+    press.t = t;
+    press.vx = 0.7 * press.vx + 0.3 * (dx / dt);
+    press.vy = 0.7 * press.vy + 0.3 * (dy / dt);
+    if (!press.moved && Math.hypot(e.clientX - press.x0, e.clientY - press.y0) <= 7) return;
+    press.moved = true;
+    ox += dx;
+    oy += dy;
+    request();
+  });
+  vp.addEventListener('pointerup', () => {
+    const p = press;
+    press = undefined;
+    if (!p?.moved) return;
+    // A fresh release projects 220 ms of its speed; the glide eases out (cubic) in 230 ms.
+    const fresh = performance.now() - p.t < 80;
+    const px = W / 2 - ox - (fresh ? p.vx * 220 : 0);
+    const py = H / 2 - oy - (fresh ? p.vy * 220 : 0);
+    const row = Math.round(py / yStep);
+    const col = Math.round(px / xStep - (Math.abs(row) % 2) * 0.5);
+    const [sx, sy] = [ox, oy];
+    const tx = W / 2 - cx(row, col);
+    const ty = H / 2 - row * yStep;
+    const t0 = performance.now();
+    const step = () => {
+      const k = Math.min(1, (performance.now() - t0) / 230);
+      const ease = 1 - (1 - k) ** 3;
+      ox = sx + (tx - sx) * ease;
+      oy = sy + (ty - sy) * ease;
+      update();
+      if (k < 1) glide = requestAnimationFrame(step);
+    };
+    glide = requestAnimationFrame(step);
+  });
   update();
   return Promise.all([...urls, ...badgeSrc].map((u) => Object.assign(new Image(), { src: u }).decode()));
 }
@@ -155,7 +214,10 @@ export async function openReference(context, base, area) {
   return page;
 }
 
-/** Main-thread time per frame of the reference along the driven path, and what it made meanwhile. */
+/**
+ * Main-thread time per frame of the reference along the driven path, and what it made meanwhile;
+ * then per frame of the hive's touch drag and its fling's glide.
+ */
 export async function referenceFrames(context, base, area) {
   const page = await openReference(context, base, area);
   const cdp = await throttle(context, page);
@@ -165,6 +227,7 @@ export async function referenceFrames(context, base, area) {
     return ['path-start', 'path-end'];
   });
   const counts = await page.evaluate(() => ({ ...window.__reference }));
+  const { drag, glide } = await touchGesture(page, cdp);
   await page.close();
-  return { frames: frameTimes(run.events, run.marks['path-start'], run.marks['path-end'], run.pid), ...counts };
+  return { frames: frameTimes(run.events, run.marks['path-start'], run.marks['path-end'], run.pid), ...counts, drag, glide };
 }
