@@ -2,7 +2,8 @@
  * The endless honeycomb: which cells exist as tiles, who they show, and where they sit.
  * The hot path only moves the stage with `transform`; it never reads layout (the area size comes
  * from the size observer), and in the steady state it allocates nothing: cells are found through
- * numeric maps, marked with a pass number, and new cells go into records that are reused.
+ * numeric maps, marked with a pass number, and new cells go into records that are reused. The
+ * stage sits in a strictly contained frame, so the tiles it gains and loses lay out the stage only.
  */
 import '../../styles/hive.css';
 import { render } from 'lit-html';
