@@ -39,6 +39,9 @@ const personAt = (key: string) => DATA[visibleTiles.get(key)!.personId]!;
 beforeEach(() => {
   clock = 1000;
   setClock(() => clock);
+  // The hive arms timers of its own (the hold on the first pictures, the rest that brings the
+  // list up to date); faked, they end with each test instead of firing once the page is gone.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   frames = [];
   vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
   mountHive();
@@ -46,6 +49,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 describe('the focused look', () => {

@@ -47,6 +47,9 @@ function drag(from: [number, number], path: Array<[number, number]>, stepMs: num
 const centre = (key: string) => positionForTile(key);
 
 beforeEach(() => {
+  // The hive arms timers of its own (the hold on the first pictures, the rest that brings the
+  // list up to date); faked, they end with each test instead of firing once the page is gone.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   document.body.innerHTML = '<main id="hive-viewport"><div id="hive-stage"></div><div id="hive-tip"></div></main><div id="toast"></div>';
   vi.spyOn(HTMLElement.prototype, 'setPointerCapture').mockImplementation(() => {});
   vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
