@@ -53,6 +53,10 @@ describe('hive input in Chromium', () => {
 
   it('a touch fling carries further than the finger and still ends exactly on a tile', async () => {
     const page = await openApp(browser, { touch: true });
+    // The page's clock stands still between the test's steps: on a loaded machine the touches
+    // arrive late, and a flick would read as a finger that slowed or stopped before lifting.
+    await page.clock.install();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
     const cdp: CDPSession = await page.context().newCDPSession(page);
     const c = await areaCentre(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
@@ -60,10 +64,14 @@ describe('hive input in Chromium', () => {
     await touch('touchStart', c.x, c.y);
     for (let i = 1; i <= 6; i++) {
       // The last move goes straight into the release: a flick, not a finger that stopped.
-      if (i > 1) await page.waitForTimeout(12);
+      if (i > 1) await page.clock.runFor(12);
       await touch('touchMove', c.x + i * 20, c.y);
+      // Each move is handled at the time it was made (frames still come with the real clock).
+      await page.waitForTimeout(20);
     }
     await touch('touchEnd');
+    await page.clock.runFor(450);
+    await page.clock.resume();
     await settle(page);
     const { key, off } = await focusedOffCentre(page);
     // The finger moved 120 px, less than a column; the projection reaches past the next one.
