@@ -237,6 +237,8 @@ describe('presses go where the eye says', () => {
       const ready = await page.evaluate(() => [...document.querySelectorAll('.halo.on .halo-slot:not([hidden]) .halo-pic')].filter((p) => /\bbd\d/.test(p.className)).length);
       if (ready === 3) break;
     }
+    // Badges that have just arrived are still popping in: the scene is read once they are full size.
+    await page.clock.runFor(1000);
     return page;
   }
 
