@@ -36,7 +36,9 @@ describe('moderation over the app', () => {
     expect(layer()!.textContent).toContain(row.note);
     expect(layer()!.querySelector('a[href^="mailto:"]')!.textContent).toBe('moderacao@exemplo.com.br');
     expect([...layer()!.querySelectorAll('button, a.btn-secondary')].map((b) => b.textContent!.trim())).toEqual(['Baixar meus dados', 'Excluir conta']);
-    expect(document.getElementById('app')!.inert).toBe(true);
+    for (const id of ['hive-viewport', 'bottom-nav', 'matches-view']) expect([id, document.getElementById(id)!.inert]).toEqual([id, true]);
+    // The toast stays above it, and readable: the export says there when the data are downloaded.
+    expect(document.getElementById('toast')!.inert).toBe(false);
     expect(document.activeElement?.closest('#standing-view')).not.toBeNull();
   });
 
@@ -60,7 +62,7 @@ describe('moderation over the app', () => {
     await settle();
     await settle();
     expect(shown()).toBe(false);
-    expect(document.getElementById('app')!.inert).toBe(false);
+    expect(document.getElementById('hive-viewport')!.inert).toBe(false);
   });
 
   it('a failed "Entendi" keeps the warning and says so', async () => {

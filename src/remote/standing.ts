@@ -43,7 +43,8 @@ function layer(): HTMLElement {
     el.setAttribute('aria-modal', 'true');
     el.setAttribute('aria-labelledby', 'standing-title');
     el.hidden = true;
-    document.body.append(el);
+    // Among the app's layers, so that it covers them all and the toast still shows above it.
+    (document.getElementById('app') ?? document.body).append(el);
   }
   return el;
 }
