@@ -124,7 +124,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   // pass it on) must not kill the process half-way: these listeners absorb it.
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => {});
   try {
-    const platform = await startPlatform({ port: option(args, '--port', 54321), seed: option(args, '--seed', 0) });
+    const platform = await startPlatform({
+      port: option(args, '--port', 54321),
+      seed: option(args, '--seed', 0),
+      signupsPerHour: option(args, '--signups-per-hour', undefined),
+    });
     console.log(`KIVO_PLATFORM_URL=${platform.url}`);
     console.log(`KIVO_PLATFORM_ANON_KEY=${platform.anonKey}`);
     console.log(`KIVO_PLATFORM_DB=${platform.dbUrl}`);

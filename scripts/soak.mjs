@@ -169,7 +169,7 @@ async function act(p, everyone) {
 
 async function main() {
   const started = now();
-  const platform = await startPlatform();
+  const platform = await startPlatform(0, PEOPLE + 10);
   const pid = platform.child.pid;
   const { KIVO_PLATFORM_URL: url, KIVO_PLATFORM_ANON_KEY: key } = platform.settings;
   if (!/^http:\/\/127\.0\.0\.1:/.test(url)) throw new Error('the soak talks to 127.0.0.1 only');

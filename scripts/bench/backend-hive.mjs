@@ -170,7 +170,7 @@ export default async function backendHiveBench({ context, base, floor }) {
   let server;
   const pages = [];
   try {
-    platform = await startPlatform(SEED);
+    platform = await startPlatform(SEED, ROUNDS * 8 + 10);
     const { KIVO_PLATFORM_URL: url, KIVO_PLATFORM_ANON_KEY: key } = platform.settings;
     await buildBackendApp(OUT, url, key);
     server = await preview({ logLevel: 'warn', build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0 } });

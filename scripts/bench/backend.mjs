@@ -3,9 +3,14 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { build } from 'vite';
 
-/** Starts the platform on a free port (optionally seeded) and reads its printed settings up to "ready". */
-export function startPlatform(seed = 0) {
-  const args = ['platform/server.mjs', '--port', '0', ...(seed > 0 ? ['--seed', String(seed)] : [])];
+/**
+ * Starts the platform on a free port (optionally seeded, and with room for `signups` anonymous
+ * sign-ups an hour from this machine, beyond the hosted default of 30) and reads its printed
+ * settings up to "ready".
+ */
+export function startPlatform(seed = 0, signups = 0) {
+  const args = ['platform/server.mjs', '--port', '0', ...(seed > 0 ? ['--seed', String(seed)] : []),
+    ...(signups > 0 ? ['--signups-per-hour', String(signups)] : [])];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     const settings = {};

@@ -67,7 +67,8 @@ export default async function realtimeBench({ context }) {
   let page;
   const people = [];
   try {
-    platform = await startPlatform();
+    // Each occurrence of a like, a match and a block is a person of their own.
+    platform = await startPlatform(0, 2 * N + 10);
     const { KIVO_PLATFORM_URL: url, KIVO_PLATFORM_ANON_KEY: key } = platform.settings;
     await buildBackendApp(OUT, url, key);
     server = await preview({ logLevel: 'warn', build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0 } });
