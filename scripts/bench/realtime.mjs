@@ -19,6 +19,21 @@ const P95_TARGET_MS = 500;
 const RIO = { lng: '-43.1729', lat: '-22.9068' };
 
 const now = () => performance.timeOrigin + performance.now();
+/** Messages one sender may put into one match in a clock minute (the database's cap is 30). */
+const PER_MINUTE = 28;
+
+/** Waits for the next clock minute once a sender has used this one's share of messages. */
+function minuteGate() {
+  let minute = -1;
+  let sent = 0;
+  return async () => {
+    const m = Math.floor(Date.now() / 60_000);
+    if (m !== minute) [minute, sent] = [m, 0];
+    if (++sent <= PER_MINUTE) return;
+    await new Promise((r) => setTimeout(r, (m + 1) * 60_000 - Date.now() + 500));
+    [minute, sent] = [m + 1, 1];
+  };
+}
 
 /**
  * In B's page: the epoch time at the first animation frame where `test(arg)` gives a time, which
@@ -119,7 +134,10 @@ export default async function realtimeBench({ context }) {
     await must(a.sb.from('messages').insert({ match_id: aMatch, sender_id: a.id, body: 'aquecimento' }));
     await shownAt(page, (t) => ([...document.querySelectorAll('#chat-view .bubble-text')].some((b) => b.textContent === t)) && performance.timeOrigin + performance.now(), 'aquecimento');
     const open = [];
+    const aGate = minuteGate();
+    await aGate();
     for (let i = 1; i <= N; i++) {
+      await aGate();
       const body = `mensagem ${i}`;
       const at = now();
       await must(a.sb.from('messages').insert({ match_id: aMatch, sender_id: a.id, body }));
@@ -130,7 +148,9 @@ export default async function realtimeBench({ context }) {
     // The read mark: B writes, A reads.
     step('read');
     const read = [];
+    const bGate = minuteGate();
     for (let i = 1; i <= N; i++) {
+      await bGate();
       await page.locator('#chat-view .chat-input').fill(`lido? ${i}`);
       await page.keyboard.press('Enter');
       // Stored, not just shown: A reads up to B's message itself.
@@ -150,7 +170,9 @@ export default async function realtimeBench({ context }) {
     await page.locator('#chat-view .top-bar-back').click();
     await page.locator('#matches-view .convo-row').first().waitFor();
     const elsewhere = [];
+    const mGate = minuteGate();
     for (let i = 1; i <= N; i++) {
+      await mGate();
       const body = `lá fora ${i}`;
       const at = now();
       await must(m.sb.from('messages').insert({ match_id: mMatch, sender_id: m.id, body }));
