@@ -122,7 +122,7 @@ export interface PhotoUrls {
 }
 
 /** What a signal tells its recipient (see the signals migration). */
-export type SignalKind = 'like' | 'match' | 'message' | 'read' | 'ended' | 'gone';
+export type SignalKind = 'like' | 'match' | 'message' | 'read' | 'ended' | 'gone' | 'standing';
 
 /** One signal, as the realtime feed and `signalsSince` hand it out. */
 export interface SignalRow {

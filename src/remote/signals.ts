@@ -3,7 +3,8 @@
  * the person sees, without reloading more than it concerns. A message in the open conversation
  * shows itself; one in another conversation becomes its preview and unread mark; a read mark
  * redraws the open conversation; a like, a match or an ended match reload the social state (one
- * load for signals close together); someone gone leaves the hive at once. After a lost
+ * load for signals close together); someone gone leaves the hive at once; a moderation decision
+ * about the user shows its notice at once. After a lost
  * connection the signals written meanwhile are fetched and handled the same way; each signal is
  * handled once, however it came.
  */
@@ -17,6 +18,7 @@ import { showToast } from '../app/shell/toast';
 import { cleanRows, loadThread, personOfMatch, receiveRead, receiveRow } from './chat';
 import { clockText, endConversation, requestSocial } from './social';
 import { hidePerson } from './discovery';
+import { checkStanding } from './standing';
 
 export const GONE_TEXT = 'Esse perfil não está mais disponível.';
 /** Ids of the signals handled lately, so one that comes twice (live and caught up) counts once. */
@@ -89,6 +91,9 @@ export function receiveSignal(row: SignalRow): void {
       if (uid) personGone(uid);
       return;
     }
+    case 'standing':
+      void checkStanding();
+      return;
     case 'like':
     case 'match':
       void requestSocial().catch(() => {});

@@ -245,6 +245,63 @@ test('each decision: dismiss and warn change nothing, suspend and ban take the p
   }
 });
 
+/** Every signal written since the last call, as [recipient's name, kind, ref's name, rest]; then none are left. */
+async function signalsSince(ctx, names) {
+  const rows = await ctx.admin('delete from public.signals returning recipient, kind, match_id, ref, data');
+  const name = (id) => names[id] ?? id;
+  return rows.map((r) => [name(r.recipient), r.kind, r.ref && name(r.ref), { match_id: r.match_id, data: r.data }])
+    .sort((a, b) => `${a[0]} ${a[1]}`.localeCompare(`${b[0]} ${b[1]}`));
+}
+
+test('a suspension is gone for exactly those a deletion tells, and only the person hears of their standing', async (ctx) => {
+  const w = await world(ctx);
+  // Beto's neighbourhood, besides Ana and Carla (matched with him, not online) and Dora (near, not online).
+  const near = await ctx.person({ name: 'Perto', at: offset(RIO, 30, 0), online: true });
+  const far = await ctx.person({ name: 'Longe', at: offset(RIO, 150, 0), online: true });
+  const fan = await ctx.person({ name: 'Fã', at: offset(RIO, 900, 0) });
+  const blocked = await ctx.person({ name: 'Bloqueada', at: offset(RIO, 1, 1), online: true });
+  await ctx.admin('insert into public.presence (profile_id) values ($1) on conflict do nothing', [w.mia]);
+  await ctx.rpc(fan, 'like_person', { target: w.beto });
+  await ctx.q(w.beto, 'insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [w.beto, blocked]);
+  const names = { [w.ana]: 'ana', [w.beto]: 'beto', [w.carla]: 'carla', [w.dora]: 'dora', [w.mia]: 'mia',
+    [near]: 'near', [far]: 'far', [fan]: 'fan', [blocked]: 'blocked' };
+  await signalsSince(ctx, names);
+  const nothing = { match_id: null, data: null };
+
+  await ctx.rpc(w.mia, 'moderation_decide', { person: w.beto, decision: 'suspend', note: 'Pediu pix a várias pessoas.', days: 3 });
+  const suspension = await signalsSince(ctx, names);
+  assert.deepEqual(suspension, [
+    ['ana', 'gone', 'beto', nothing], ['beto', 'standing', null, nothing], ['carla', 'gone', 'beto', nothing],
+    ['fan', 'gone', 'beto', nothing], ['near', 'gone', 'beto', nothing]]);
+  // The person's own signal names nobody and says nothing of why.
+  assert.ok(!JSON.stringify(suspension).match(/pix|dinheiro|scam/));
+
+  // A ban over the running suspension: the others have been told already.
+  await ctx.admin('savepoint ban');
+  await report(ctx, w.carla, w.beto);
+  await ctx.rpc(w.mia, 'moderation_decide', { person: w.beto, decision: 'ban', note: 'Reincidente.', days: null });
+  assert.deepEqual(await signalsSince(ctx, names), [['beto', 'standing', null, nothing]]);
+  await ctx.admin('rollback to savepoint ban');
+
+  // The same account erased: the same people are told, with the same row.
+  await ctx.rpc(w.beto, 'delete_my_account');
+  const deletion = (await signalsSince(ctx, names)).filter((s) => s[1] === 'gone');
+  assert.deepEqual(deletion, suspension.filter((s) => s[1] === 'gone'));
+});
+
+test('a warning is told to its person alone, without its note; a suspension already over tells nobody', async (ctx) => {
+  const w = await world(ctx);
+  const names = { [w.ana]: 'ana', [w.beto]: 'beto', [w.carla]: 'carla', [w.dora]: 'dora', [w.mia]: 'mia' };
+  await signalsSince(ctx, names);
+  await ctx.rpc(w.mia, 'moderation_decide', { person: w.beto, decision: 'warn', note: 'Respeite as pessoas.', days: null });
+  assert.deepEqual(await signalsSince(ctx, names), [['beto', 'standing', null, { match_id: null, data: null }]]);
+  // A row written with an end already past (an operator's correction) hides nobody.
+  const [{ id: logId }] = await ctx.admin('select max(id) as id from public.moderation_log');
+  await ctx.admin(`insert into public.account_standing (user_id, state, until, note, log_id)
+                   values ($1, 'suspended', now() - interval '1 minute', 'x', $2)`, [w.beto, logId]);
+  assert.deepEqual(await signalsSince(ctx, names), []);
+});
+
 test('a suspension ends by itself on its date; a ban stays a ban', async (ctx) => {
   const w = await world(ctx);
   await ctx.rpc(w.beto, 'like_person', { target: w.dora });
