@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp } from '../app/testing';
-import type { KivoApi, MessageRow, SignalRow } from '../api/types';
+import type { KivoApi, MessageRow, SignalRow, Standing } from '../api/types';
 
 const ME = 'u-me';
 
@@ -120,6 +120,17 @@ describe('signals', () => {
     api.feed.onRow!(signal('read', { match_id: 'm4', data: { read_at: '2026-12-23T21:05:00Z' } }));
     await settle();
     expect(status()).toBe('Visto ✓✓');
+    expect(api.messages).not.toHaveBeenCalled();
+  });
+
+  it('a word from moderation shows its notice at once, over the open conversation, without loading anything else', async () => {
+    const people = await import('./people');
+    const myStanding = vi.fn(async (): Promise<Standing[]> => [{ kind: 'warning', note: 'Respeite as pessoas.', notice: 3 }]);
+    people.remote.api = { ...api, myStanding } as unknown as KivoApi;
+    api.feed.onRow!(signal('standing'));
+    await vi.waitFor(() => expect(document.querySelector('#standing-view .standing-note')?.textContent).toBe('Respeite as pessoas.'));
+    expect(myStanding).toHaveBeenCalledTimes(1);
+    expect(requestSocial).not.toHaveBeenCalled();
     expect(api.messages).not.toHaveBeenCalled();
   });
 

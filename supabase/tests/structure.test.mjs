@@ -7,7 +7,8 @@ const test = suite();
 export default test;
 
 // The triggers that write signals run as the owner: the recipients' rows are not the writer's.
-const SIGNAL_WRITERS = ['blocks_signal', 'likes_signal', 'matches_signal', 'messages_signal', 'profiles_signal_gone'];
+const SIGNAL_WRITERS = ['account_standing_signal', 'blocks_signal', 'likes_signal', 'matches_signal', 'messages_signal',
+  'moderation_notices_signal', 'profiles_signal_gone'];
 const OWNER_RIGHTS = [...SIGNAL_WRITERS,
   'acknowledge_notice', 'blocks_end_match', 'blocks_lock_pair', 'caller_may_upload', 'claim_profile_save', 'delete_my_account',
   'is_live_account', 'is_live_session', 'like_person', 'liked_me', 'liked_me', 'likes_capped', 'linked_profile', 'live_caller', 'mark_match_read',

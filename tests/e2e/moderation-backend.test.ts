@@ -1,7 +1,7 @@
 // Moderation against the local platform: a person reports another with a reason; a moderator signs
 // in on moderacao/, reads the report and its conversation and suspends for three days; the
-// suspended person's open app says so and sends nothing more; the reporter's hive no longer shows
-// them; someone who is not a moderator sees "Acesso restrito." and nothing else. The page is looked
+// suspended person's open app says so within seconds and sends nothing more; the reporter's open
+// app drops them at once, and no search finds them; someone who is not a moderator sees "Acesso restrito." and nothing else. The page is looked
 // at, keyboard only, at a desktop and a phone size.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -158,11 +158,15 @@ describe('moderation, backend mode', () => {
     expect(await area(mod).innerText()).toContain('Mensagens ofensivas ou assédio');
     await look(mod, 'moderation-log-1280');
 
-    // Beto's open app: the next message is refused and the notice comes up; nothing more is sent.
-    await beto.page.locator('#chat-view input').fill('oi?');
-    await beto.page.locator('#chat-view input').press('Enter');
+    // Ana's open list loses him without a reload (a presence beat or a new search would take minutes).
+    await expect.poll(() => ana.page.locator('#matches-view [data-match]').count(), { timeout: 5_000 }).toBe(0);
+    expect(await ana.page.locator('.tile[aria-label^="Beto,"]').count()).toBe(0);
+
+    // Beto's open app shows the notice by itself within seconds; a message tried anyway is refused.
     const notice = beto.page.locator('#standing-view');
-    await expect.poll(() => notice.innerText(), { timeout: 10_000 }).toContain('Sua conta está suspensa até');
+    await expect.poll(() => notice.innerText().catch(() => ''), { timeout: 5_000 }).toContain('Sua conta está suspensa até');
+    const refused = await beto.page.evaluate((m) => window.kivoApi!.sendMessage(m, 'oi?').then(() => 'sent', () => 'refused'), match);
+    expect(refused).toBe('refused');
     const until = new Date(standing.until).toLocaleDateString('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric' });
     expect(await notice.innerText()).toContain(`Sua conta está suspensa até ${until}.`);
     expect(await notice.innerText()).toContain('Assédio na conversa.');
