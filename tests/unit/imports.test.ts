@@ -27,9 +27,9 @@ function importsOf(file: string, text: string, known: Set<string>): string[] {
   const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
   const out = new Set<string>();
   for (const m of code.matchAll(SPECIFIER)) {
-    const spec = m[1] ?? m[2] ?? m[3]!;
-    if (!spec.startsWith('.')) continue;
-    const base = resolve(dirname(file), spec);
+    const specifier = m[1] ?? m[2] ?? m[3]!;
+    if (!specifier.startsWith('.')) continue;
+    const base = resolve(dirname(file), specifier);
     const target = [base, `${base}.ts`, base.replace(/\.js$/, '.ts'), join(base, 'index.ts')].find((p) => known.has(p));
     if (target) out.add(target);
   }
