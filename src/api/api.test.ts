@@ -310,6 +310,7 @@ describe('writes', () => {
     ['report with the default reason', (api: ReturnType<typeof createKivoApi>) => api.report('u2', undefined, undefined, 'c1'), [['from', 'reports'], ['insert', { reporter_id: 'me', reported_id: 'u2', category: 'other', reason: '', client_id: 'c1' }]]],
     ['report with a reason and a text', (api: ReturnType<typeof createKivoApi>) => api.report('u2', 'other', 'Pediu meu CPF.', 'c2'), [['from', 'reports'], ['insert', { reporter_id: 'me', reported_id: 'u2', category: 'other', reason: 'Pediu meu CPF.', client_id: 'c2' }]]],
     ['like, not super by default', (api: ReturnType<typeof createKivoApi>) => api.like('u2'), [['rpc', 'like_person', { target: 'u2', is_super: false }]]],
+    ['an undo naming the other person', (api: ReturnType<typeof createKivoApi>) => api.unmatchWith('u2'), [['rpc', 'unmatch_with', { target: 'u2' }]]],
     ['markRead', (api: ReturnType<typeof createKivoApi>) => api.markRead('m1', 41), [['rpc', 'mark_match_read', { match: 'm1', last_message: 41 }]]],
     ['sendMessage with its device id', (api: ReturnType<typeof createKivoApi>) => api.sendMessage('m1', 'oi', 'c1'), [['rpc', 'send_message', { match: 'm1', body: 'oi', client_id: 'c1' }]]],
   ])('%s', async (_, call, expected) => {

@@ -147,6 +147,10 @@ export function createKivoApi(client: SupabaseClient, auth: Auth, testMode: bool
       await runCall('unmatch', client.rpc('unmatch', { match: matchId }));
     },
 
+    async unmatchWith(target) {
+      await runCall('unmatchWith', client.rpc('unmatch_with', { target }));
+    },
+
     async block(target) {
       const id = await me();
       await runCall(

@@ -192,6 +192,8 @@ export interface KivoApi {
   myLikes(): Promise<OwnLikeRow[]>;
   like(target: string, isSuper?: boolean): Promise<void>;
   unmatch(matchId: string): Promise<void>;
+  /** Ends the match with `target`, whatever its id; nothing when there is none. */
+  unmatchWith(target: string): Promise<void>;
   block(target: string): Promise<void>;
   /** A report with its reason and, for "other", an optional text. */
   /** A repeat of `clientId` (made fresh when not given) files nothing new. */

@@ -14,7 +14,8 @@ import { hidePerson } from './discovery';
 export type Write =
   | { kind: 'message'; matchId: string; person: string; text: string; at: string }
   | { kind: 'like'; person: string; isSuper: boolean; name: string }
-  | { kind: 'unmatch'; person: string; matchId: string; name: string }
+  /** `matchId` is missing for a match made on the device (a like-back offline) before the server named it. */
+  | { kind: 'unmatch'; person: string; matchId?: string; name: string }
   | { kind: 'block'; person: string; name: string; wasHidden: boolean }
   | { kind: 'report'; person: string; reason: string; text: string }
   | { kind: 'profile'; profile: ProfileToSave };
@@ -40,24 +41,26 @@ export function pendingOf<K extends Write['kind']>(kind: K): { item: Queued; wri
   return out;
 }
 
-/** Lays the pending likes, blocks and undone matches over the social records just loaded. */
+/**
+ * Lays the pending likes, blocks and undone matches over the social records just loaded, in the
+ * order they were written: a like undone by an undo after it is no longer given (the server's
+ * undo drops the like too).
+ */
 export function overlayPending(): void {
-  for (const { write } of pendingOf('like')) {
+  for (const { write } of pending) {
+    if (write.kind !== 'like' && write.kind !== 'unmatch' && write.kind !== 'block') continue;
     const person = personByUid(write.person);
     if (!person) continue;
-    state.liked.add(person.id);
-    if (write.isSuper) state.saved.add(person.id);
-  }
-  for (const { write } of [...pendingOf('unmatch'), ...pendingOf('block')]) {
-    const person = personByUid(write.person);
-    if (!person) continue;
+    if (write.kind === 'like') {
+      state.liked.add(person.id);
+      if (write.isSuper) state.saved.add(person.id);
+      continue;
+    }
     matchState.delete(person.id);
     unreadMatches.delete(person.id);
-    if (write.kind === 'block') {
-      hidePerson(write.person);
-      state.liked.delete(person.id);
-      state.saved.delete(person.id);
-    }
+    state.liked.delete(person.id);
+    state.saved.delete(person.id);
+    if (write.kind === 'block') hidePerson(write.person);
   }
 }
 

@@ -207,6 +207,29 @@ describe('writes', () => {
     expect(toast()).not.toBe('Não deu pra bloquear agora.');
   });
 
+  it('a match made by a like-back offline and undone before the server named it: the undo names the person and follows the like', async () => {
+    app.upsertPerson(remotePerson('l1'), false);
+    app.api.likedMe.mockResolvedValue([remotePerson('l1')]);
+    await app.loadSocial();
+    const id = app.DATA.findIndex((p) => p?.uid === 'l1');
+    app.api.like.mockRejectedValue(new Error('TypeError: Failed to fetch'));
+    app.ops.openLikes();
+    (document.querySelector(`[data-like-back="${id}"]`) as HTMLElement).click();
+    app.ops.openMatches();
+    (document.querySelector('#matches-view [data-match]') as HTMLElement).dispatchEvent(new Event('contextmenu', { bubbles: true, cancelable: true }));
+    press('unmatch');
+    expect(app.pending.map((i) => i.write.kind)).toEqual(['like', 'unmatch']);
+    // A reload meanwhile shows what the two writes leave: no match, no like, and the person back among those who liked the user.
+    await app.loadSocial();
+    expect([app.matchState.has(id), app.state.liked.has(id), app.pendingLikes().map((p) => p.id)]).toEqual([false, false, [id]]);
+    app.api.like.mockResolvedValue(undefined);
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(app.pending).toEqual([]));
+    expect(app.api.unmatchWith).toHaveBeenCalledWith('l1');
+    expect(app.api.like.mock.invocationCallOrder.at(-1)!).toBeLessThan(app.api.unmatchWith.mock.invocationCallOrder[0]!);
+    expect(app.api.unmatch).not.toHaveBeenCalled();
+  });
+
   it('a report from the profile menu goes with the reason chosen in its sheet', async () => {
     const id = app.upsertPerson(remotePerson('p1'), false);
     app.ops.openProfile(id);

@@ -45,6 +45,7 @@ export function fakeApi() {
     myLikes: vi.fn(async (): Promise<{ to_id: string; is_super: boolean }[]> => []),
     like: vi.fn(async () => {}),
     unmatch: vi.fn(async () => {}),
+    unmatchWith: vi.fn(async () => {}),
     block: vi.fn(async () => {}),
     report: vi.fn(async () => {}),
     myStanding: vi.fn(async (): Promise<Standing[]> => []),

@@ -89,7 +89,9 @@ handleWrites('like', {
   },
 });
 handleWrites('unmatch', {
-  send: (api, w) => api.unmatch(w.matchId),
+  // A match made by a like-back still in the outbox has no id on the device: the undo, sent after
+  // that like, names the other person instead.
+  send: (api, w) => (w.matchId === undefined ? api.unmatchWith(w.person) : api.unmatch(w.matchId)),
   sent: reloadAfterWrites,
   refused: (_w, _reason, _item, err) => refusedSay('Não deu pra desfazer o match.')(err),
 });
@@ -129,7 +131,7 @@ export function installWrites(): void {
       const matchId = matchIdOf.get(id);
       undo(id);
       const p = remotePerson(id);
-      if (p && matchId !== undefined) queueWrite({ kind: 'unmatch', person: p.uid, matchId, name: p.name });
+      if (p) queueWrite({ kind: 'unmatch', person: p.uid, matchId, name: p.name });
     },
     blockPerson: (id) => {
       block(id);

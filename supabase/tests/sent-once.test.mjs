@@ -153,3 +153,33 @@ test('a profile save sent again changes nothing, not even after a later save', a
   await ctx.rpc(ana, 'delete_my_account');
   assert.equal((await ctx.admin('select count(*)::int as n from public.profile_saves where profile_id = $1', [ana]))[0].n, 0);
 });
+
+test('an undo that names the other person ends the pair\'s match as unmatch does; sent again, or with no match, it changes nothing', async (ctx) => {
+  const { ana, beto, matchId } = await match(ctx);
+  const caio = await ctx.person({ name: 'Caio', sex: 'M', at: RIO });
+  await ctx.rpc(caio, 'like_person', { target: ana });
+  const likes = async () => (await ctx.admin('select from_id, to_id from public.likes order by 1, 2')).map((r) => `${r.from_id}>${r.to_id}`).sort();
+
+  // Someone the caller has no match with: nothing happens, nothing is refused.
+  await ctx.rpc(ana, 'unmatch_with', { target: caio });
+  assert.deepEqual(await likes(), [`${ana}>${beto}`, `${beto}>${ana}`, `${caio}>${ana}`].sort());
+
+  await ctx.rpc(ana, 'unmatch_with', { target: beto });
+  assert.equal(await count(ctx, 'matches'), 0);
+  assert.deepEqual((await ctx.admin('select id from public.ended_matches')).map((r) => r.id), [matchId]);
+  // Ana's like went with the match; Beto's and Caio's stay.
+  assert.deepEqual(await likes(), [`${beto}>${ana}`, `${caio}>${ana}`].sort());
+  await ctx.rpc(ana, 'unmatch_with', { target: beto });
+  assert.deepEqual(await likes(), [`${beto}>${ana}`, `${caio}>${ana}`].sort());
+  assert.equal(await count(ctx, 'ended_matches'), 1);
+
+  // A third person cannot end someone else's match by naming one of them.
+  await ctx.rpc(ana, 'like_person', { target: beto });
+  await ctx.rpc(caio, 'unmatch_with', { target: beto });
+  assert.equal(await count(ctx, 'matches'), 1);
+  for (const [uid, target, re] of [
+    [ana, ana, /another person/],
+    [ana, null, /another person/],
+    [null, beto, /permission denied|sign-in required/],
+  ]) assert.match((await ctx.rpcError(uid, 'unmatch_with', { target })).message, re);
+});

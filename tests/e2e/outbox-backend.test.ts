@@ -236,6 +236,54 @@ describe('likes, blocks and profile edits on a bad network', () => {
   });
 });
 
+describe('a match made and undone before the server named it', () => {
+  it('the undo of a like-back whose answer was lost lands after the like, and the database holds neither', async () => {
+    const [nara, olga] = await Promise.all([device('Nara'), device('Olga')]);
+    await nara.page.evaluate((id) => window.kivoApi!.like(id), olga.uid);
+    await start(olga);
+    const page = olga.page;
+    await tap(page, '[data-nav="likes"]');
+    const back = page.getByRole('button', { name: 'Curtir Nara de volta' });
+    await back.waitFor({ timeout: 10_000 });
+    // The like reaches the server and makes the match; its answer is lost and the network goes.
+    let reached = 0;
+    await page.route('**/rest/v1/rpc/like_person', async (route) => {
+      await route.fetch();
+      reached++;
+      await page.context().setOffline(true);
+      await route.abort('internetdisconnected');
+    }, { times: 1 });
+    await tap(page, back);
+    await expect.poll(() => toast(page)).toBe('É um match com Nara! Veja em Matches.');
+    await expect.poll(() => reached).toBe(1);
+    await expect.poll(async () => (await rows('select count(*)::int n from public.matches where $1 in (user_a, user_b)', [olga.uid]))[0].n).toBe(1);
+
+    // Still offline, the match is undone: the device never learnt its id.
+    await tap(page, '[data-nav="matches"]');
+    const item = page.locator('#matches-view [data-match]');
+    await expect.poll(() => item.count()).toBe(1);
+    await page.waitForTimeout(300);
+    await item.click({ button: 'right' });
+    await page.locator('.match-menu').waitFor();
+    await page.waitForTimeout(500);
+    await tap(page, '.match-menu [data-action="unmatch"]');
+    await expect.poll(() => toast(page)).toBe('Match com Nara desfeito.');
+    await expect.poll(() => stored(page)).toHaveLength(2);
+
+    await page.context().setOffline(false);
+    await expect.poll(() => stored(page), { timeout: 15_000 }).toEqual([]);
+    expect(await rows('select user_a from public.matches where $1 in (user_a, user_b)', [olga.uid])).toEqual([]);
+    expect((await rows('select count(*)::int n from public.ended_matches where $1 in (user_a, user_b)', [olga.uid]))[0].n).toBe(1);
+    // Olga's like went with the match; Nara's stays, so Nara is back among those who liked her.
+    const likes = await rows('select from_id from public.likes where $1 in (from_id, to_id)', [olga.uid]);
+    expect(likes.map((r) => r.from_id)).toEqual([nara.uid]);
+    await tap(page, '#matches-view .top-bar-back');
+    await tap(page, '[data-nav="likes"]');
+    await page.getByRole('button', { name: 'Curtir Nara de volta' }).waitFor({ timeout: 10_000 });
+    await Promise.all([page.context().close(), nara.page.context().close()]);
+  });
+});
+
 describe('accounts and the hive', () => {
   it('the outbox of one account is not sent after signing in as another on the same device', async () => {
     const [fabi, gabi] = await Promise.all([device('Wilma'), device('Yara')]);
