@@ -11,9 +11,10 @@ import { drivePath, frameTimes, ms, quantile, skipOnboarding, THROTTLE, touchGes
 import { referenceFrames } from './bench/reference.mjs';
 import { canvasReferenceFrames } from './bench/reference-canvas.mjs';
 
-// Figures of other screens, each a module whose default export takes { context, base, floor } and
-// answers its printed lines (floor: the floor page's median and p95 per frame, and its frames per second).
+// Figures of other screens, each a module whose default export takes { context, base, floor, chromePath }
+// and answers its printed lines (floor: the floor page's median and p95 per frame, and its frames per second).
 const SECTIONS = [
+  './bench/lighthouse.mjs',
   './bench/stickers.mjs',
   './bench/photo.mjs',
   './bench/create.mjs',
@@ -181,7 +182,8 @@ async function main() {
   await build({ logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
   const server = await preview({ logLevel: 'warn', build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0 } });
   const base = `http://127.0.0.1:${server.httpServer.address().port}/`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const chromePath = chromiumPath();
+  const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
   const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   await skipOnboarding(context);
 
@@ -208,7 +210,7 @@ async function main() {
   for (const section of SECTIONS.filter((s) => !wanted || wanted.some((name) => s.includes(name)))) {
     const run = (await import(section)).default;
     try {
-      sectionLines.push(...(await run({ context, base, floor: floorFigures })));
+      sectionLines.push(...(await run({ context, base, floor: floorFigures, chromePath })));
     } catch (err) {
       sectionLines.push(`${section}: could not run: ${err.message}`);
     }
