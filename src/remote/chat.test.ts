@@ -227,7 +227,7 @@ describe('sending', () => {
   });
 
   it.each([
-    ['a conversation that ended', refusal('the match no longer exists'), '', 'oi', 'Mensagem não enviada: essa conversa não está mais disponível.'],
+    ['a value out of range', refusal('new row for relation "messages" violates check constraint', '23514'), '', 'oi', 'Mensagem não enviada: o texto está vazio ou passa do limite.'],
     ['a refusal a new try may cure, with a new draft in the box', refusal('internal error', 'XX000'), 'outra coisa', 'outra coisa oi', 'Mensagem não enviada. Tente de novo.'],
   ])('a refusal for good (%s) takes the message off and gives its text back with the reason', async (_name, error, typed, expected, text) => {
     api.messages.mockResolvedValue([row(1, 'Haha também amo praia de manhã')]);
@@ -243,6 +243,44 @@ describe('sending', () => {
     expect(bubbles()).toEqual(['Haha também amo praia de manhã']);
     expect(field().value).toBe(expected);
     expect(app.pending).toEqual([]);
+  });
+
+  it.each([
+    ['the news of its end came first', true],
+    ['the refusal came first', false],
+  ])('a message refused because the conversation is over (%s) stays as "Não enviada" with its text to copy, and the composer gives way', async (_name, endFirst) => {
+    api.messages.mockResolvedValue([row(1, 'Haha também amo praia de manhã')]);
+    app.ops.openChat(7);
+    await settle();
+    const answer = deferred<void>();
+    api.sendMessage.mockReturnValueOnce(answer.promise);
+    submit('ainda tá aí?');
+    if (endFirst) app.endConversation(7);
+    answer.reject(refusal('the match no longer exists'));
+    await settle();
+    expect(toast()).toBe('Mensagem não enviada: essa conversa não está mais disponível.');
+    expect(bubbles()).toEqual(['Haha também amo praia de manhã', 'ainda tá aí?']);
+    expect(document.querySelector('#chat-view .bubble-time.failed')?.textContent).toBe('Não enviada');
+    expect(document.querySelector('#chat-view .chat-input')).toBeNull();
+    expect(document.querySelector('#chat-view .chat-ended')?.textContent).toBe('Essa conversa não está mais disponível.');
+    expect(document.querySelector('#chat-view .chat-status')).toBeNull();
+    // Nowhere else to find it: nothing went into a draft of a conversation that cannot open again.
+    expect(localStorage.getItem('kivo.drafts.v1') ?? '').not.toContain('ainda tá aí?');
+    expect(app.pending).toEqual([]);
+    // A reload of the lists keeps the conversation as it stands, the refused bubble with it.
+    app.applySocial([], [], []);
+    expect(bubbles()).toEqual(['Haha também amo praia de manhã', 'ainda tá aí?']);
+    const writeText = vi.fn(async (_text: string) => {});
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
+    document.querySelector<HTMLButtonElement>('#chat-view .bubble-copy')!.click();
+    await settle();
+    expect(writeText).toHaveBeenCalledWith('ainda tá aí?');
+    expect(toast()).toBe('Texto copiado.');
+    writeText.mockRejectedValueOnce(new Error('denied'));
+    document.querySelector<HTMLButtonElement>('#chat-view .bubble-copy')!.click();
+    await settle();
+    expect(window.getSelection()?.toString()).toBe('ainda tá aí?');
+    expect(toast()).toBe('Não deu pra copiar: o texto ficou selecionado.');
   });
 
   it.each([

@@ -3,17 +3,18 @@
  * the device. A message shows at once, marked "Enviando…" until the server has it; its
  * conversation is loaded again once the last of its messages waiting has gone out. A message the
  * server refuses leaves the conversation and its text goes back into the composer (into the
- * conversation's draft when another screen is open), with the reason.
+ * conversation's draft when another screen is open), with the reason; in an open conversation
+ * that is over, which has no composer, it stays as "Não enviada" instead.
  */
 import { replaceOps, ops } from '../app/core/ops';
 import { DATA } from '../app/core/records';
-import { chatUi, matchState } from '../app/social/records';
+import { chatUi, endedMatches, matchState } from '../app/social/records';
 import { showToast } from '../app/shell/toast';
 import { storageGet, storageSet } from '../device/storage';
 import { loadThread, messageField, personOfMatch, redrawKeepingDraft } from './chat';
-import { handleWrites, outbox, queueWrite } from './outbox';
-import { entryOf, pendingOf, withPendingMessages } from './pending';
-import { matchIdOf } from './social';
+import { CONVERSATION_GONE, handleWrites, outbox, queueWrite } from './outbox';
+import { entryOf, notSent, pendingOf, withPendingMessages } from './pending';
+import { endConversation, matchIdOf } from './social';
 import { failureText } from './limits';
 
 export const NOT_SENT_TEXT = 'Mensagem não enviada. Tente de novo.';
@@ -85,8 +86,20 @@ handleWrites('message', {
   refused: (w, reason, item, err) => {
     const id = personOfMatch(w.matchId);
     const thread = id === undefined ? undefined : matchState.get(id);
+    const entry = id === undefined ? undefined : entryOf(id, item.id);
+    // The server says the open conversation is over, maybe before the news of its end has come:
+    // it ends here now. With no composer to take the text back, the bubble stays, marked not
+    // sent, its text to copy.
+    if (id !== undefined && chatUi.id === id && reason === CONVERSATION_GONE) endConversation(id);
+    if (id !== undefined && chatUi.id === id && entry && endedMatches.has(id)) {
+      entry.pending = false;
+      entry.failed = true;
+      notSent.set(w.matchId, [...(notSent.get(w.matchId) ?? []), entry]);
+      redrawKeepingDraft();
+      showToast(failureText(err, reason ? notSentBecause(reason) : NOT_SENT_TEXT));
+      return;
+    }
     if (id !== undefined && thread) {
-      const entry = entryOf(id, item.id);
       const at = entry ? thread.indexOf(entry) : -1;
       if (at >= 0) thread.splice(at, 1);
       if (chatUi.id === id) redrawKeepingDraft();

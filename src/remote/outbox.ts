@@ -136,9 +136,12 @@ export function isRefusal(err: unknown): boolean {
   return answer.status !== undefined && answer.status >= 400 && answer.status < 500 && answer.status !== 408 && answer.status !== 429;
 }
 
+/** The refusal of a write to a conversation whose match is over. */
+export const CONVERSATION_GONE = 'essa conversa não está mais disponível.';
+
 const REASONS: readonly [RegExp, string][] = [
   [/your account no longer exists/i, 'sua conta não existe mais.'],
-  [/match no longer exists|row-level security/i, 'essa conversa não está mais disponível.'],
+  [/match no longer exists|row-level security/i, CONVERSATION_GONE],
   [/no such person|account no longer exists|no longer available/i, 'esse perfil não está mais disponível.'],
   [/limit|too many/i, 'você chegou ao limite por agora. Tente mais tarde.'],
   [/check constraint|blank|characters/i, 'o texto está vazio ou passa do limite.'],

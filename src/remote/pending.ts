@@ -71,16 +71,22 @@ export function pendingEntry(item: Queued, write: Of<'message'>): MessageEntry {
   return { side: 'me', text: write.text, time, pending: true, clientId: item.id };
 }
 
+/** Match id → the user's messages refused there because the match is over, kept on screen as not sent. */
+export const notSent = new Map<string, MessageEntry[]>();
+
 /**
- * The conversation as the server sent it, followed by the pending messages of that match that
- * the server does not hold yet (an answer lost on the way back leaves the row on the server and
- * the write in the outbox: the row is shown, once).
+ * The conversation as the server sent it, followed by the messages refused there since the match
+ * ended and by the pending messages of that match that the server does not hold yet (an answer
+ * lost on the way back leaves the row on the server and the write in the outbox: the row is
+ * shown, once).
  */
 export function withPendingMessages(thread: ThreadEntry[], matchId: string, storedIds: ReadonlySet<string>): ThreadEntry[] {
+  const refused = (notSent.get(matchId) ?? []).filter((e) => !thread.includes(e));
   const mine = pendingOf('message').filter(({ item, write }) => write.matchId === matchId && !storedIds.has(item.id));
-  if (mine.length === 0) return thread;
+  if (mine.length === 0 && refused.length === 0) return thread;
   const last = [...thread].reverse().find((e) => e.kind === 'day');
   if (!last || last.kind !== 'day' || last.label !== 'Hoje') thread.push({ kind: 'day', label: 'Hoje' });
+  thread.push(...refused);
   for (const { item, write } of mine) thread.push(pendingEntry(item, write));
   return thread;
 }

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, PHONE } from './browser';
 import { startBackend, type Backend } from './backend';
+import { axeViolations, describeFindings, pixelContrast } from './axe';
 
 let backend: Backend;
 let browser: Browser;
@@ -147,7 +148,7 @@ describe('the outbox, backend mode', () => {
     await ana.page.locator('#chat-view .chat-input').fill('');
   });
 
-  it('a message refused for good (the match ended while offline) gives the text back with the reason', async () => {
+  it('a message refused for good (the match ended while offline) stays as "Não enviada" with its reason, its text to copy', async () => {
     await ana.page.context().setOffline(true);
     await send(ana.page, 'ainda tá aí?');
     await bia.page.evaluate(async () => {
@@ -157,11 +158,20 @@ describe('the outbox, backend mode', () => {
     });
     await ana.page.context().setOffline(false);
     await expect.poll(() => toast(ana.page), { timeout: 10_000 }).toBe('Mensagem não enviada: essa conversa não está mais disponível.');
-    // The end of the match reaches Ana too once she is back: the history stays, the composer gives
-    // way, and the text she wrote is kept as the conversation's draft instead of being lost.
+    // The conversation is over for Ana too: the history stays, the composer gives way, and the
+    // text she wrote stays on screen as not sent, for her to copy; no draft nobody could open.
     await expect.poll(() => ana.page.locator('#chat-view .chat-ended').textContent(), { timeout: 10_000 }).toBe('Essa conversa não está mais disponível.');
-    expect(await ana.page.evaluate(() => localStorage.getItem('kivo.drafts.v1') ?? '')).toContain('ainda tá aí?');
-    expect(await bubbles(ana.page)).not.toContain('ainda tá aí?');
+    expect(await bubbles(ana.page)).toContain('ainda tá aí?');
+    expect(await ana.page.locator('#chat-view .bubble-time.failed').allTextContents()).toEqual(['Não enviada']);
+    expect(await ana.page.evaluate(() => localStorage.getItem('kivo.drafts.v1') ?? '')).not.toContain('ainda tá aí?');
+    await ana.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.baseURL });
+    await tap(ana.page, ana.page.getByRole('button', { name: 'Copiar texto da mensagem não enviada' }));
+    await expect.poll(() => toast(ana.page)).toBe('Texto copiado.');
+    expect(await ana.page.evaluate(() => navigator.clipboard.readText())).toBe('ainda tá aí?');
+    expect(describeFindings(await axeViolations(ana.page, { include: '#chat-view' }))).toBe('');
+    for (const mark of ['#chat-view .bubble-time.failed', '#chat-view .bubble-copy']) {
+      expect((await pixelContrast(ana.page.locator(mark))).ratio, mark).toBeGreaterThanOrEqual(4.5);
+    }
     await ana.page.screenshot({ path: 'dist-e2e/outbox-refused.png' });
     expect(await bodiesFrom(ana.uid)).toEqual([]);
     expect(await stored(ana.page)).toEqual([]);

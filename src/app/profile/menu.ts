@@ -7,6 +7,7 @@ import { closeSheet, sheetHeading, showSheet } from '../shell/sheet';
 import { showToast } from '../shell/toast';
 import { openReportSheet } from '../social/report';
 import { profileLink } from '../shell/profileLink';
+import { copyText } from '../shell/clipboard';
 
 function menuIcon(body: ReturnType<typeof svg>): TemplateResult {
   return html`<svg class="pf-menu-ico" viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="none"
@@ -19,9 +20,7 @@ const BLOCK = menuIcon(svg`<circle cx="12" cy="12" r="8.5"/><path d="M6 6l12 12"
 
 /** Copies the link; the toast says so only once the clipboard has it. */
 export function shareProfile(person: Person): void {
-  const write = navigator.clipboard?.writeText?.bind(navigator.clipboard);
-  const copied = write ? write(profileLink(person)) : Promise.reject(new Error('no clipboard'));
-  copied.then(
+  copyText(profileLink(person)).then(
     () => showToast('Link do perfil copiado.'),
     () => showToast('Não deu pra copiar o link do perfil.'),
   );

@@ -11,6 +11,8 @@ import { ICONS } from '../core/icons';
 import { normal } from '../core/text';
 import { hideView, showView } from '../shell/views';
 import { returnFocus } from '../shell/cover';
+import { showToast } from '../shell/toast';
+import { copyText } from '../shell/clipboard';
 import { stickerBadge } from '../../stickers/library';
 import { chatUi, endedMatches, matchState, refreshMatchesBadge, unreadMatches, type MessageEntry, type ThreadEntry } from './records';
 import { hexAvatar } from './avatar';
@@ -25,6 +27,11 @@ export const CHAT_GONE_TEXT = 'Essa conversa não está mais disponível.';
 
 const clockMark = html`<svg class="bubble-clock" viewBox="0 0 24 24" width="12" height="12" aria-hidden="true" focusable="false"
   fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"><circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 2"/></svg>`;
+
+const notSentMark = html`<svg class="bubble-clock" viewBox="0 0 24 24" width="12" height="12" aria-hidden="true" focusable="false"
+  fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"><circle cx="12" cy="12" r="9"/><path d="M12 7v6M12 16.5v.5"/></svg>`;
+
+export const NOT_SENT_MARK_TEXT = 'Não enviada';
 
 const planeMark = html`<svg class="icon" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false"
   fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
@@ -48,13 +55,13 @@ export function clockOf(date: Date): string {
 /**
  * Status under the user's last message: seen when flagged read or when anything follows it
  * (the other person answered), else sent. Undefined when the user has not written, and while
- * the last message is still on its way (its bubble says so).
+ * the last message is still on its way or was not sent (its bubble says so).
  */
 export function readStatus(thread: readonly ThreadEntry[]): { index: number; seen: boolean } | undefined {
   for (let i = thread.length - 1; i >= 0; i--) {
     const entry = thread[i]!;
     if (entry.kind === 'day' || entry.side !== 'me') continue;
-    if (entry.pending) return undefined;
+    if (entry.pending || entry.failed) return undefined;
     return { index: i, seen: entry.read === true || i < thread.length - 1 };
   }
   return undefined;
@@ -88,18 +95,37 @@ function entryView(entry: ThreadEntry, name: string, status: boolean | undefined
   }
   const mine = entry.side === 'me';
   // The byline is read out; the time drawn in the bubble is for the eye only, so it is not said twice.
-  return html`<li class=${`chat-msg ${mine ? 'me' : 'them'}`}>
+  return html`<li class=${`chat-msg ${mine ? 'me' : 'them'}${entry.failed ? ' failed' : ''}`}>
       <div class="bubble">
         <span class="sr-only">${messageByline(entry, name)} </span>
         <p class="bubble-text">${entry.text}</p>
         ${entry.pending
           ? html`<span class="bubble-time pending">${clockMark}Enviando…</span>`
-          : entry.time ? html`<span class="bubble-time" aria-hidden="true">${entry.time}</span>` : ''}
+          : entry.failed
+            ? html`<span class="bubble-time failed">${notSentMark}${NOT_SENT_MARK_TEXT}</span>`
+            : entry.time ? html`<span class="bubble-time" aria-hidden="true">${entry.time}</span>` : ''}
       </div>
+      ${entry.failed
+        ? html`<button class="bubble-copy" type="button" aria-label="Copiar texto da mensagem não enviada"
+            @click=${(e: Event) => copyNotSent(entry.text, e.currentTarget as HTMLElement)}>Copiar texto</button>`
+        : ''}
     </li>
     ${status === undefined
       ? ''
       : html`<li class=${`chat-status${status ? ' seen' : ' sent'}`}>${status ? 'Visto' : 'Enviado'}<span aria-hidden="true">${status ? ' ✓✓' : ' ✓'}</span></li>`}`;
+}
+
+/** A message that was not sent, to the clipboard; where that is refused, its text is selected for the person to copy. */
+function copyNotSent(text: string, button: HTMLElement): void {
+  const bubbleText = button.closest('.chat-msg')?.querySelector('.bubble-text');
+  copyText(text).then(
+    () => showToast('Texto copiado.'),
+    () => {
+      const selection = window.getSelection();
+      if (bubbleText && selection) selection.selectAllChildren(bubbleText);
+      showToast('Não deu pra copiar: o texto ficou selecionado.');
+    },
+  );
 }
 
 function messageField(): HTMLInputElement | null {

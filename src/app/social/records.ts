@@ -25,6 +25,11 @@ export interface MessageEntry {
   pending?: boolean;
   /** The id the device gave the user's message, which the server keeps. */
   clientId?: string;
+  /**
+   * The user's message refused in a conversation that is over: no composer can take its text
+   * back, so it stays, drawn as "Não enviada" with its text to copy.
+   */
+  failed?: boolean;
 }
 
 export type ThreadEntry = DayEntry | MessageEntry;
