@@ -17,6 +17,7 @@ import { installWrites } from './writes';
 import { installStanding } from './standing';
 import { installProfileLinks } from './links';
 import { installMessages } from './messages';
+import { installMarks } from './marks';
 import { installOutbox, startOutbox } from './outbox';
 import { installPeopleOps, loadRemotePeople, OFFLINE_TEXT, startFromLastSeen, startHooks } from './start';
 
@@ -39,6 +40,7 @@ installSave();
 installWrites();
 installProfileLinks();
 installMessages();
+installMarks();
 installOutbox();
 startHooks.accountKnown = (uid) => void startOutbox(uid);
 installRemoteLoader(loadRemotePeople);

@@ -37,6 +37,12 @@ export function handleWrites<K extends Write['kind']>(kind: K, handler: WriteHan
 
 /** Run once an account's stored writes have been read, so the screens can show them. */
 export const outboxLoaded: (() => void)[] = [];
+/** Run whenever a write has come in or left, so the screens' pending marks follow. */
+export const outboxChanged: (() => void)[] = [];
+
+function changed(): void {
+  for (const run of outboxChanged) run();
+}
 
 export const outbox = {
   store: deviceOutboxStore() as OutboxStore,
@@ -64,6 +70,7 @@ export async function startOutbox(account: string): Promise<void> {
   const early = pending.splice(0);
   pending.push(...stored.filter((r): r is StoredWrite<Write> & { seq: number } => typeof r.seq === 'number').map(asQueued), ...early);
   if (stored.length > 0) for (const show of outboxLoaded) show();
+  changed();
   kickOutbox();
 }
 
@@ -78,6 +85,7 @@ export function queueWrite(write: Write): Queued | undefined {
   const saved = outbox.store.add({ account, id: item.id, write }).then((seq) => (item.seq = seq));
   outbox.saves.set(item, saved);
   saved.catch(() => {});
+  changed();
   kickOutbox();
   return item;
 }
@@ -100,6 +108,7 @@ async function forget(item: Queued): Promise<void> {
 /** Drops every write of the account, on the device too (its deletion). */
 export async function dropAccount(account: string): Promise<void> {
   if (outbox.account === account) pending.length = 0;
+  changed();
   await outbox.store.clear(account);
 }
 
@@ -194,6 +203,7 @@ async function drain(): Promise<void> {
       } catch (err) {
         console.error('[kivo:outbox]', err instanceof Error ? err.message : String(err), err);
       }
+      changed();
     }
   } finally {
     outbox.sending = false;

@@ -91,10 +91,6 @@ export function withPendingMessages(thread: ThreadEntry[], matchId: string, stor
   return thread;
 }
 
-export function unsentCount(): number {
-  return pending.length;
-}
-
 /** The entry that shows a pending message in its conversation, if it is drawn. */
 export function entryOf(personId: number, clientId: string): MessageEntry | undefined {
   for (const e of matchState.get(personId) ?? []) if (e.kind !== 'day' && e.clientId === clientId) return e;

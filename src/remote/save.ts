@@ -39,13 +39,22 @@ function expected(): string {
   return waiting ? snapshot(waiting.write.profile) : save.stored;
 }
 
+/** The own profile changed and is about to go into the outbox: "photo" when it carries a new one. */
+export function savingSoon(): 'profile' | 'photo' | undefined {
+  if (save.timer === undefined) return undefined;
+  return current().photo.startsWith('data:') ? 'photo' : 'profile';
+}
+
 function scheduleSave(): void {
   if (!remote.api || remote.isLoadingMine || !remote.hasRemoteProfile) return;
   clearTimeout(save.timer);
+  save.timer = undefined;
+  // A redraw that changed nothing (opening the screen, say) is no change about to be saved.
+  if (snapshot(current()) === expected()) return;
   save.timer = setTimeout(() => {
     save.timer = undefined;
     const profile = current();
-    if (snapshot(profile) === expected()) return;
+    if (snapshot(profile) === expected()) return redrawMyView();
     // A newer profile makes the one still waiting pointless; a photo picked in it is carried on.
     for (const { item, write } of pendingOf('profile')) {
       if (!withdraw(item)) continue;
@@ -75,10 +84,8 @@ function applyPendingProfile(): void {
   me.stickers.splice(0, me.stickers.length, ...stickers);
 }
 
-/** Draws the own profile from the server's copy (with what waits to be saved) without scheduling a save of it. */
-export function drawServerProfile(): void {
-  save.stored = snapshot({ ...current(), photo: '' });
-  applyPendingProfile();
+/** Draws the own profile as it stands, without scheduling a save of it. */
+export function redrawMyView(): void {
   remote.isLoadingMine = true;
   try {
     ops.renderMyView();
@@ -87,15 +94,23 @@ export function drawServerProfile(): void {
   }
 }
 
+/** Draws the own profile from the server's copy (with what waits to be saved) without scheduling a save of it. */
+export function drawServerProfile(): void {
+  save.stored = snapshot({ ...current(), photo: '' });
+  applyPendingProfile();
+  redrawMyView();
+}
+
 export function installSave(): void {
   outboxLoaded.push(() => {
     if (remote.hasRemoteProfile && pendingOf('profile').length > 0) drawServerProfile();
   });
   const draw = ops.renderMyView;
   replaceOps({
+    // Scheduled first, so the screen drawn shows the change as about to be saved.
     renderMyView: () => {
-      draw();
       scheduleSave();
+      draw();
     },
   });
 }

@@ -16,6 +16,23 @@ afterEach(() => {
 const toast = () => document.getElementById('toast')!.textContent;
 const match = (uid: string, matchId: string, row: object = {}) => remotePerson(uid, 1, 0, { row: { match_id: matchId, last_body: '', ...row } });
 
+async function withMatch() {
+  // Brought by the hive first, so visible until a block hides them.
+  app.upsertPerson(remotePerson('m1'), false);
+  app.api.myMatches.mockResolvedValue([match('m1', 'x1')]);
+  await app.loadSocial();
+  app.ops.openMatches();
+  // The screen's code may still be loading on a busy machine.
+  const item = await vi.waitFor(() => document.querySelector<HTMLElement>('#matches-view [data-match]') ?? Promise.reject(new Error('no match yet')));
+  item.dispatchEvent(new Event('contextmenu', { bubbles: true, cancelable: true }));
+}
+/** A new press first: the click that ends the menu's own gesture is swallowed. */
+const press = (action: string) => {
+  const button = document.querySelector(`.match-menu [data-action="${action}"]`) as HTMLElement;
+  button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'mouse' }));
+  button.click();
+};
+
 describe('remote people', () => {
   it.each([
     [[], 60],
@@ -127,23 +144,6 @@ describe('loadSocial', () => {
 });
 
 describe('writes', () => {
-  async function withMatch() {
-    // Brought by the hive first, so visible until a block hides them.
-    app.upsertPerson(remotePerson('m1'), false);
-    app.api.myMatches.mockResolvedValue([match('m1', 'x1')]);
-    await app.loadSocial();
-    app.ops.openMatches();
-    // The screen's code may still be loading on a busy machine.
-    const item = await vi.waitFor(() => document.querySelector<HTMLElement>('#matches-view [data-match]') ?? Promise.reject(new Error('no match yet')));
-    item.dispatchEvent(new Event('contextmenu', { bubbles: true, cancelable: true }));
-  }
-  /** A new press first: the click that ends the menu's own gesture is swallowed. */
-  const press = (action: string) => {
-    const button = document.querySelector(`.match-menu [data-action="${action}"]`) as HTMLElement;
-    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'mouse' }));
-    button.click();
-  };
-
   /** "Denunciar", then a reason in the sheet it opens (and the text for "Outro"). */
   const report = (reason: string, text = '') => () => {
     press('report');
@@ -255,6 +255,63 @@ describe('writes', () => {
   });
 });
 
+describe('pending marks', () => {
+  const lost = () => new Error('TypeError: Failed to fetch');
+  const text = (selector: string) => document.querySelector(selector)?.textContent?.trim();
+  const back = async () => {
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(app.pending).toEqual([]));
+  };
+
+  it('a like or super like on its way reads so under the profile\'s actions, until the server has it', async () => {
+    const id = app.upsertPerson(remotePerson('p1'), false);
+    app.api.like.mockRejectedValue(lost());
+    app.ops.openProfile(id);
+    await settle();
+    (document.querySelector('#profile-view [data-action="like"]') as HTMLElement).click();
+    app.ops.openProfile(id);
+    await settle();
+    expect(text('#profile-view .pf-unsent')).toBe('Enviando curtida…');
+    expect(document.querySelector('#profile-view .pf-unsent [role="status"]')).not.toBeNull();
+    (document.querySelector('#profile-view [data-action="super-like"]') as HTMLElement).click();
+    app.ops.openProfile(id);
+    await settle();
+    expect(text('#profile-view .pf-unsent')).toBe('Enviando curtida e super curtida…');
+    app.api.like.mockResolvedValue(undefined);
+    await back();
+    expect(document.querySelector('#profile-view .pf-unsent')).toBeNull();
+  });
+
+  it.each([
+    ['unmatch', 'Desfazendo match com P m1…'],
+    ['block', 'Bloqueando P m1…'],
+  ] as const)('%s from the match menu on its way reads so above the lists, until the server has it', async (action, note) => {
+    await withMatch();
+    app.api[action].mockRejectedValue(lost());
+    press(action);
+    expect(text('#matches-view .soc-unsent')).toBe(note);
+    expect(document.querySelector('#matches-view .soc-unsent')?.getAttribute('role')).toBe('status');
+    app.api[action].mockResolvedValue(undefined);
+    await back();
+    expect(document.querySelector('#matches-view .soc-unsent')).toBeNull();
+  });
+
+  it('a match made by a like-back on its way is marked in its list', async () => {
+    app.upsertPerson(remotePerson('l1'), false);
+    app.api.likedMe.mockResolvedValue([remotePerson('l1')]);
+    await app.loadSocial();
+    const id = app.DATA.findIndex((p) => p?.uid === 'l1');
+    app.api.like.mockRejectedValue(lost());
+    app.ops.openLikes();
+    (document.querySelector(`[data-like-back="${id}"]`) as HTMLElement).click();
+    app.ops.openMatches();
+    expect(text('#matches-view .new-match-unsent')).toBe('Enviando…');
+    app.api.like.mockResolvedValue(undefined);
+    await back();
+    expect(document.querySelector('#matches-view .new-match-unsent')).toBeNull();
+  });
+});
+
 describe('the delayed profile save', () => {
   it('saves once, 800 ms after the last of several changes, and not the profile drawn from the server', async () => {
     vi.useFakeTimers();
@@ -276,6 +333,31 @@ describe('the delayed profile save', () => {
     app.ops.renderMyView();
     await vi.advanceTimersByTimeAsync(1000);
     expect(app.api.saveProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it('the own profile reads "Salvando…" from the change until the server has it; a new photo is named', async () => {
+    vi.useFakeTimers();
+    const { drawServerProfile } = await import('./save');
+    drawServerProfile();
+    app.ops.openMyProfile();
+    await vi.advanceTimersByTimeAsync(0);
+    const saving = () => document.querySelector('#my-view .my-unsent')?.textContent?.trim();
+    expect(saving()).toBeUndefined();
+    app.api.saveProfile.mockRejectedValue(new Error('TypeError: Failed to fetch'));
+    app.me.name = 'Ana Lu';
+    app.ops.renderMyView();
+    expect(saving()).toBe('Salvando…');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(saving()).toBe('Salvando…');
+    app.me.photo = 'data:image/avif;base64,AAAA';
+    app.ops.renderMyView();
+    expect(saving()).toBe('Salvando foto…');
+    app.api.saveProfile.mockResolvedValue(true);
+    await vi.advanceTimersByTimeAsync(800);
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.pending).toEqual([]);
+    expect(saving()).toBeUndefined();
   });
 
   it.each([

@@ -14,7 +14,7 @@ import { syncLikedTiles } from '../app/hive/render';
 import { isShown } from '../app/shell/views';
 import { showToast } from '../app/shell/toast';
 import { handleWrites, outboxLoaded, queueWrite } from './outbox';
-import { overlayPending, pending, unsentCount, type Write } from './pending';
+import { overlayPending, pending, type Write } from './pending';
 import { personByUid, remote } from './people';
 import { matchIdOf, requestSocial } from './social';
 import { hidePerson } from './discovery';
@@ -145,6 +145,5 @@ export function installWrites(): void {
       const p = remotePerson(id);
       if (p) queueWrite({ kind: 'report', person: p.uid, reason, text });
     },
-    unsentWrites: unsentCount,
   });
 }

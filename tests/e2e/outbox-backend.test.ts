@@ -173,6 +173,9 @@ describe('the outbox, backend mode', () => {
       expect((await pixelContrast(ana.page.locator(mark))).ratio, mark).toBeGreaterThanOrEqual(4.5);
     }
     await ana.page.screenshot({ path: 'dist-e2e/outbox-refused.png' });
+    await ana.page.setViewportSize({ width: 320, height: 640 });
+    await ana.page.screenshot({ path: 'dist-e2e/outbox-refused-320.png' });
+    await ana.page.setViewportSize({ width: 360, height: 780 });
     expect(await bodiesFrom(ana.uid)).toEqual([]);
     expect(await stored(ana.page)).toEqual([]);
   });
@@ -193,6 +196,18 @@ describe('likes, blocks and profile edits on a bad network', () => {
     await Promise.all([eva, caio, dani].map((d) => d?.page.context().close()));
   });
 
+  /** A pending mark as it is drawn, with its screen: no axe violation, readable, looked at in both phone sizes. */
+  async function look(page: Page, mark: string, screen: string, name: string): Promise<void> {
+    expect(describeFindings(await axeViolations(page, { include: screen }))).toBe('');
+    for (const size of [{ width: 360, height: 780 }, { width: 320, height: 640 }]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      expect((await pixelContrast(page.locator(mark).first())).ratio, `${mark} at ${size.width}`).toBeGreaterThanOrEqual(4.5);
+      await page.screenshot({ path: `dist-e2e/outbox-mark-${name}-${size.width}.png` });
+    }
+    await page.setViewportSize({ width: 360, height: 780 });
+  }
+
   async function openPerson(page: Page, name: string): Promise<void> {
     const t = page.locator(`.tile[aria-label^="${name},"]`).first();
     await expect.poll(() => t.count(), { timeout: 15_000 }).toBeGreaterThan(0);
@@ -211,12 +226,21 @@ describe('likes, blocks and profile edits on a bad network', () => {
     await tap(page, page.getByRole('button', { name: 'Curtir Zoraide', exact: true }));
     await expect.poll(() => toast(page)).toBe('Você curtiu Zoraide!');
     await page.locator('#profile-view').waitFor({ state: 'hidden' });
+    // Looked at again, the profile says the like is on its way.
+    await openPerson(page, 'Zoraide');
+    await expect.poll(() => page.locator('#profile-view .pf-unsent').textContent()).toBe('Enviando curtida…');
+    await look(page, '#profile-view .pf-unsent .unsent-mark', '#profile-view', 'like');
+    await tap(page, '#profile-view .pf-back');
+    await page.locator('#profile-view').waitFor({ state: 'hidden' });
     await openPerson(page, 'Ximena');
     await tap(page, '#profile-view .pf-more');
     await page.locator('.pf-menu').waitFor();
     await page.waitForTimeout(500);
     await tap(page, '.pf-menu [data-action="block"]');
     await expect.poll(() => toast(page)).toBe('Ximena foi bloqueado(a).');
+    await tap(page, '#bottom-nav [data-nav="matches"]');
+    await expect.poll(() => page.locator('#matches-view .soc-unsent').textContent()).toBe('Bloqueando Ximena…');
+    await look(page, '#matches-view .soc-unsent .unsent-mark', '#matches-view', 'block');
     await tap(page, '#bottom-nav [data-nav="profile"]');
     await page.locator('#my-view .my-cell').first().waitFor();
     await page.waitForTimeout(400);
@@ -227,6 +251,9 @@ describe('likes, blocks and profile edits on a bad network', () => {
     await sheet.getByRole('textbox', { name: 'Nome' }).fill('Kátia Maria');
     await tap(page, sheet.getByRole('button', { name: 'Salvar' }));
     await expect.poll(() => stored(page), { timeout: 5_000 }).toHaveLength(3);
+    await expect.poll(() => page.locator('#my-view .my-unsent').textContent()).toBe('Salvando…');
+    await page.locator('#bottom-sheet').waitFor({ state: 'hidden' });
+    await look(page, '#my-view .my-unsent .unsent-mark', '#my-view', 'profile');
 
     // A reload while the writes still cannot get through keeps the three; they land once they can.
     const writes = /\/rest\/v1\/(rpc\/like_person|blocks|rpc\/save_my_profile_once)/;
@@ -243,6 +270,10 @@ describe('likes, blocks and profile edits on a bad network', () => {
     await expect.poll(async () => (await rows('select count(*)::int n from public.blocks where blocker_id = $1 and blocked_id = $2', [eva.uid, dani.uid]))[0].n).toBe(1);
     await expect.poll(async () => (await rows('select name from public.profiles where id = $1', [eva.uid]))[0].name).toBe('Kátia Maria');
     await expect.poll(() => stored(page)).toEqual([]);
+    // Landed: the marks are gone.
+    await tap(page, '#bottom-nav [data-nav="profile"]');
+    await page.locator('#my-view .my-name').waitFor();
+    expect(await page.locator('#my-view .my-unsent').count()).toBe(0);
   });
 });
 
@@ -272,6 +303,11 @@ describe('a match made and undone before the server named it', () => {
     await tap(page, '[data-nav="matches"]');
     const item = page.locator('#matches-view [data-match]');
     await expect.poll(() => item.count()).toBe(1);
+    // The match stands in the list, marked as on its way.
+    await expect.poll(() => page.locator('#matches-view .new-match-unsent').textContent()).toBe('Enviando…');
+    expect(await item.getAttribute('aria-label')).toBeNull();
+    expect(await item.textContent()).toContain('Enviando…');
+    await page.screenshot({ path: 'dist-e2e/outbox-mark-match-360.png' });
     await page.waitForTimeout(300);
     await item.click({ button: 'right' });
     await page.locator('.match-menu').waitFor();

@@ -7,6 +7,13 @@
  */
 import type { Person } from './records';
 
+/** A write of the user's still on its way to the server, as the screens mark it. */
+export interface UnsentWrite {
+  kind: 'message' | 'like' | 'superLike' | 'unmatch' | 'block' | 'report' | 'profile' | 'photo';
+  /** The person it is about (app id); none for the own profile. */
+  id?: number;
+}
+
 export interface Ops {
   getMatches(): Person[];
   refreshProfiles(): void;
@@ -72,8 +79,10 @@ export interface Ops {
   reportPerson(id: number, reason: string, text: string): void;
   /** The message just shown at the end of the conversation with `id`; may mark it pending. */
   sendMessage(id: number, message: { text: string; pending?: boolean; clientId?: string }): void;
-  /** How many of the user's writes have not reached the server yet. */
-  unsentWrites(): number;
+  /** The user's writes that have not reached the server yet, oldest first. */
+  unsentWrites(): UnsentWrite[];
+  /** Redraws the open profile view (nothing when none is open). */
+  renderProfile(): void;
 }
 
 function notInstalled(name: string): () => never {
@@ -128,7 +137,8 @@ export const ops: Ops = {
   blockPerson: () => {},
   reportPerson: () => {},
   sendMessage: () => {},
-  unsentWrites: () => 0,
+  unsentWrites: () => [],
+  renderProfile: () => {},
 };
 
 type Name = keyof Ops;

@@ -42,7 +42,7 @@ export const UNSENT_SIGN_OUT_TEXT = 'Você tem mensagens não enviadas. Sair mes
  */
 async function signOut(button: HTMLButtonElement, asked = false): Promise<void> {
   if (button.disabled) return;
-  if (!asked && ops.unsentWrites() > 0) return confirmSignOut();
+  if (!asked && ops.unsentWrites().length > 0) return confirmSignOut();
   button.disabled = true;
   try {
     await ops.signOut();

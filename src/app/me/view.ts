@@ -12,6 +12,7 @@ import { ICONS } from '../core/icons';
 import { hideView, markRepaint, showView } from '../shell/views';
 import { closeSheet, sheetHeading, showSheet } from '../shell/sheet';
 import { showToast } from '../shell/toast';
+import { unsentMark } from '../shell/unsent';
 import { setNavActive } from '../shell/nav';
 import { badgeArt } from '../../stickers/library';
 import { safePicture } from '../../stickers/compose';
@@ -71,6 +72,13 @@ function nameLine(): string {
   return Number.isFinite(me.age) ? `${me.name}, ${me.age}` : me.name;
 }
 
+/** The own profile changed and the server does not have it yet; a new photo is named. */
+function savingLine(): TemplateResult | typeof nothing {
+  const kinds = new Set(ops.unsentWrites().map((w) => w.kind));
+  if (!kinds.has('photo') && !kinds.has('profile')) return nothing;
+  return html`<p class="my-unsent">${unsentMark(kinds.has('photo') ? 'Salvando foto…' : 'Salvando…', true)}</p>`;
+}
+
 export function renderMyView(): void {
   const view = myView();
   if (!view) return;
@@ -94,6 +102,7 @@ export function renderMyView(): void {
         <button class="my-name" type="button" @click=${() => ops.openEditProfile()}>
           <span class="my-name-text">${nameLine()}</span><span class="my-name-mark">${ICONS.pencil}</span>
         </button>
+        ${savingLine()}
         <h2 class="my-count">Meu Mural (${n}/${MAX_MURAL} stickers)</h2>
         <ul class="hex-grid my-grid" aria-label="Meu Mural">
           ${me.stickers.map((name, i) => myCell(name, i))}${muralFull() ? nothing : myAddCell(n)}

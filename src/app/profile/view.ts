@@ -11,6 +11,7 @@ import { ICONS } from '../core/icons';
 import { distanceText, heightText } from '../core/text';
 import { backMark } from '../shell/shellIcons';
 import { showToast } from '../shell/toast';
+import { sendingWhat, unsentAbout, unsentMark } from '../shell/unsent';
 import { cover, returnFocus, topCover, uncover } from '../shell/cover';
 import { recordLike } from '../social/likes';
 import { matchState } from '../social/records';
@@ -151,6 +152,12 @@ function chips(p: Person): TemplateResult {
   </ul>`;
 }
 
+/** What the user did about this person that the server does not have yet, quietly under the actions. */
+function unsentLine(p: Person): TemplateResult | typeof nothing {
+  const text = sendingWhat(unsentAbout(p.id));
+  return text ? html`<p class="pf-unsent">${unsentMark(text, true)}</p>` : nothing;
+}
+
 function profileTemplate(p: Person): TemplateResult {
   const page = pfCarousel.i;
   const count = pfCarousel.count;
@@ -192,6 +199,7 @@ function profileTemplate(p: Person): TemplateResult {
         </button>
         ${likeButtons(p)}
       </div>
+      ${unsentLine(p)}
     </div>`;
 }
 
@@ -301,4 +309,4 @@ export function closeProfile(): void {
   }, PF_CLOSE_MS);
 }
 
-installOps({ openProfile, closeProfile, isProfileOpen });
+installOps({ openProfile, closeProfile, isProfileOpen, renderProfile: draw });

@@ -13,6 +13,7 @@ import { hideView, showView } from '../shell/views';
 import { returnFocus } from '../shell/cover';
 import { showToast } from '../shell/toast';
 import { copyText } from '../shell/clipboard';
+import { clockMark, SENDING_TEXT } from '../shell/unsent';
 import { stickerBadge } from '../../stickers/library';
 import { chatUi, endedMatches, matchState, refreshMatchesBadge, unreadMatches, type MessageEntry, type ThreadEntry } from './records';
 import { hexAvatar } from './avatar';
@@ -25,10 +26,7 @@ export const CHAT_MAX_CHARS = 500;
 export const TODAY = 'Hoje';
 export const CHAT_GONE_TEXT = 'Essa conversa não está mais disponível.';
 
-const clockMark = html`<svg class="bubble-clock" viewBox="0 0 24 24" width="12" height="12" aria-hidden="true" focusable="false"
-  fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"><circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 2"/></svg>`;
-
-const notSentMark = html`<svg class="bubble-clock" viewBox="0 0 24 24" width="12" height="12" aria-hidden="true" focusable="false"
+const notSentMark = html`<svg class="unsent-clock" viewBox="0 0 24 24" width="12" height="12" aria-hidden="true" focusable="false"
   fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"><circle cx="12" cy="12" r="9"/><path d="M12 7v6M12 16.5v.5"/></svg>`;
 
 export const NOT_SENT_MARK_TEXT = 'Não enviada';
@@ -100,7 +98,7 @@ function entryView(entry: ThreadEntry, name: string, status: boolean | undefined
         <span class="sr-only">${messageByline(entry, name)} </span>
         <p class="bubble-text">${entry.text}</p>
         ${entry.pending
-          ? html`<span class="bubble-time pending">${clockMark}Enviando…</span>`
+          ? html`<span class="bubble-time pending">${clockMark}${SENDING_TEXT}</span>`
           : entry.failed
             ? html`<span class="bubble-time failed">${notSentMark}${NOT_SENT_MARK_TEXT}</span>`
             : entry.time ? html`<span class="bubble-time" aria-hidden="true">${entry.time}</span>` : ''}

@@ -17,6 +17,7 @@ import { hexAvatar } from './avatar';
 import { openReportSheet } from './report';
 import { emptyState } from './empty';
 import { topBar } from '../shell/topBar';
+import { SENDING_TEXT, unsentAbout, unsentMark } from '../shell/unsent';
 
 /** How long a touch must rest on a match before its menu opens. */
 export const LONG_PRESS_MS = 500;
@@ -114,6 +115,7 @@ function newMatchItem(person: Person, k: number): TemplateResult {
       @pointerup=${onItemPointerEnd} @pointercancel=${onItemPointerEnd} @contextmenu=${h.menu} @click=${h.click}>
       ${hexAvatar(person, 'new')}
       <span class="new-match-name">${person.name}</span>
+      ${unsentAbout(person.id).size > 0 ? unsentMark(SENDING_TEXT, false, 'new-match-unsent') : ''}
     </button>
   </li>`;
 }
@@ -132,9 +134,19 @@ function conversationRow(person: Person, k: number): TemplateResult {
           : ''}</span>
         <span class="soc-row-sub convo-last">${last?.side === 'me' ? 'Você: ' : ''}${last?.text ?? ''}</span>
       </span>
-      ${unread ? html`<span class="unread-count">1</span>` : ''}
+      ${unread ? html`<span class="unread-count">1</span>` : unsentAbout(person.id).size > 0 ? unsentMark(SENDING_TEXT, false, 'convo-unsent') : ''}
     </button>
   </li>`;
+}
+
+/** Undone matches and blocks the server does not have yet: those people have left the lists already. */
+function unsentNotes(): TemplateResult | string {
+  const lines = ops.unsentWrites().flatMap(({ kind, id }) => {
+    const name = id === undefined ? undefined : DATA[id]?.name;
+    if (name === undefined) return [];
+    return kind === 'unmatch' ? [`Desfazendo match com ${name}…`] : kind === 'block' ? [`Bloqueando ${name}…`] : [];
+  });
+  return lines.length === 0 ? '' : html`<div class="soc-unsent" role="status">${lines.map((line) => html`<p>${unsentMark(line, false)}</p>`)}</div>`;
 }
 
 export function renderMatches(): void {
@@ -164,7 +176,7 @@ export function renderMatches(): void {
           : ''}`;
   render(
     html`${topBar('Matches', 'Voltar para o início', () => ops.closeMatches())}
-      <div class="soc-body" data-drag-scroll>${body}</div>`,
+      <div class="soc-body" data-drag-scroll>${unsentNotes()}${body}</div>`,
     view,
   );
 }
