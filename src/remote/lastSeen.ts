@@ -78,6 +78,10 @@ export const lastSeen = {
     for (const matchId of Object.keys(seen.copy.threads)) if (!open.has(matchId)) delete seen.copy.threads[matchId];
     writeSoon();
   },
+  likers(likers: RemotePerson[]): void {
+    seen.copy.likers = likers.map(unsigned);
+    writeSoon();
+  },
   thread(matchId: string, rows: MessageRow[]): void {
     seen.copy.threads[matchId] = rows.map((r) => ({ ...r }));
     writeSoon();

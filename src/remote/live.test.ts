@@ -106,13 +106,13 @@ describe('signals', () => {
   });
 
   it.each([
-    ['a message in a match the app does not know yet', () => message('m-new', 12, 'oi')],
-    ['a like', () => signal('like')],
-    ['a match', () => signal('match', { match_id: 'm-new' })],
-  ])('%s reloads the social state', async (_name, make) => {
+    ['a message in a match the app does not know yet', () => message('m-new', 12, 'oi'), []],
+    ['a like', () => signal('like'), ['likers']],
+    ['a match', () => signal('match', { match_id: 'm-new' }), []],
+  ])('%s reloads the social state (a like: only who liked the user)', async (_name, make, scope) => {
     api.feed.onRow!(make());
     await settle();
-    expect(requestSocial).toHaveBeenCalledTimes(1);
+    expect(requestSocial.mock.calls).toEqual([scope]);
   });
 
   it('a read mark turns "Enviado" into "Visto" on the open conversation', async () => {

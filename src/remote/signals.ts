@@ -2,8 +2,8 @@
  * The signals addressed to the user: what happens elsewhere, each handled where it changes what
  * the person sees, without reloading more than it concerns. A message in the open conversation
  * shows itself; one in another conversation becomes its preview and unread mark; a read mark
- * redraws the open conversation; a like, a match or an ended match reload the social state (one
- * load for signals close together); someone gone leaves the hive at once; a moderation decision
+ * redraws the open conversation; a like reloads who liked the user, a match or an ended match the
+ * social state (one load for signals close together); someone gone leaves the hive at once; a moderation decision
  * about the user shows its notice at once. After a lost
  * connection the signals written meanwhile are fetched and handled the same way; each signal is
  * handled once, however it came.
@@ -95,6 +95,8 @@ export function receiveSignal(row: SignalRow): void {
       void checkStanding();
       return;
     case 'like':
+      void requestSocial('likers').catch(() => {});
+      return;
     case 'match':
       void requestSocial().catch(() => {});
       return;

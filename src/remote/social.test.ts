@@ -141,6 +141,54 @@ describe('loadSocial', () => {
     await Promise.all([app.requestSocial(), app.requestSocial(), app.requestSocial()]);
     expect(app.api.likedMe.mock.calls.length).toBe(loads + 1);
   });
+
+  const calls = () => [app.api.likedMe, app.api.myMatches, app.api.myLikes].map((f) => f.mock.calls.length);
+
+  it('a like loads only who liked the user: the count grows, the open list shows them, the matches stay as they were', async () => {
+    app.api.likedMe.mockResolvedValue([remotePerson('fan')]);
+    app.api.myMatches.mockResolvedValue([match('m1', 'x1', { last_body: 'oi' })]);
+    app.api.myLikes.mockResolvedValue([{ to_id: 'm1', is_super: false }]);
+    // Opening the list loads everything.
+    app.ops.openLikes();
+    await vi.waitFor(() => expect(app.matchIdOf.size).toBe(1));
+    const thread = app.matchState.get(app.personByUid('m1')!.id);
+    const before = calls();
+    app.api.likedMe.mockResolvedValueOnce([remotePerson('new fan'), remotePerson('fan')]);
+    await Promise.all([app.requestSocial('likers'), app.requestSocial('likers')]);
+    expect(calls().map((n, k) => n - before[k]!)).toEqual([1, 0, 0]);
+    expect(document.getElementById('nav-likes-badge')!.textContent).toBe('2');
+    expect([...document.querySelectorAll('#likes-view .soc-list li')].map((li) => li.textContent)).toEqual([
+      expect.stringContaining('P fan'),
+      expect.stringContaining('P new fan'),
+    ]);
+    expect(app.matchState.get(app.personByUid('m1')!.id)).toBe(thread);
+  });
+
+  it('a like and a match close together make one full load', async () => {
+    const before = calls();
+    await Promise.all([app.requestSocial('likers'), app.requestSocial(), app.requestSocial('likers')]);
+    expect(calls().map((n, k) => n - before[k]!)).toEqual([1, 1, 1]);
+  });
+
+  it('a full answer that comes after a newer like\'s does not take back the newer likers; its matches still land', async () => {
+    const older = deferred<RemotePerson[]>();
+    app.api.likedMe.mockReturnValueOnce(older.promise).mockResolvedValueOnce([remotePerson('a'), remotePerson('b')]);
+    app.api.myMatches.mockResolvedValueOnce([match('m1', 'x1')]);
+    const full = app.loadSocial();
+    await app.loadSocial('likers');
+    older.resolve([remotePerson('a')]);
+    await full;
+    expect([...app.LIKED_ME].map((id) => app.DATA[id]!.uid)).toEqual(['a', 'b']);
+    expect([...app.matchIdOf.values()]).toEqual(['x1']);
+    // And a likers answer older than a full one applied meanwhile is dropped.
+    const late = deferred<RemotePerson[]>();
+    app.api.likedMe.mockReturnValueOnce(late.promise).mockResolvedValueOnce([remotePerson('c')]);
+    const stale = app.loadSocial('likers');
+    await app.loadSocial();
+    late.resolve([remotePerson('a'), remotePerson('b')]);
+    await stale;
+    expect([...app.LIKED_ME].map((id) => app.DATA[id]!.uid)).toEqual(['c']);
+  });
 });
 
 describe('writes', () => {

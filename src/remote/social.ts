@@ -1,9 +1,11 @@
 /**
  * Likes, "Curtiram você", matches and conversation previews as the server has them. Loads overlap;
- * each is numbered and only the newest answer is applied, and only once all three of its answers
- * are in, so a failed load leaves the screens as they were. Loads asked for by signals close
- * together are one load. A match that ends while its conversation is open leaves the lists but
- * keeps its history on screen, without a composer, until the conversation is closed.
+ * each is numbered and only the newest answer is applied, and only once all its answers are in, so
+ * a failed load leaves the screens as they were. Loads asked for by signals close together are one
+ * load; a like alone changes only who liked the user, so it loads only that (one request instead
+ * of three, and nothing redrawn but the count and, when open, "Curtiram você"). A match that ends
+ * while its conversation is open leaves the lists but keeps its history on screen, without a
+ * composer, until the conversation is closed.
  */
 import { DATA, state } from '../app/core/records';
 import { ops } from '../app/core/ops';
@@ -45,14 +47,24 @@ export const endedMatchOf = new Map<string, number>();
 export const theirReadOf = new Map<number, string | undefined>();
 
 const social = {
+  /** Number of the newest load of either scope. */
   request: 0,
+  /** Number of the newest full load: an older full answer is dropped. */
+  full: 0,
+  /** Number of the load whose likers are applied, and those likers: an older answer's never replace them. */
+  likersFrom: 0,
+  likers: [] as RemotePerson[],
   /** A load has been applied: from then on a match that appears is news. */
   loaded: false,
   /** Every match id the app has held: one that comes back (after a failed undo, say) is no news. */
   seen: new Set<string>(),
-  /** The reload that requests close together share. */
+  /** The reload that requests close together share, and whether it must bring everything. */
   soon: undefined as Promise<void> | undefined,
+  soonScope: 'likers' as SocialScope,
 };
+
+/** What a reload brings: everything, or only the people who liked the user. */
+export type SocialScope = 'all' | 'likers';
 
 /** A failure handler that shows the text as a toast. */
 export function remoteFail(text: string): () => void {
@@ -133,6 +145,22 @@ export function endConversation(id: number): void {
   refreshMatchesBadge();
 }
 
+function setLikers(likers: RemotePerson[]): void {
+  social.likers = likers;
+  LIKED_ME.clear();
+  for (const person of likers) {
+    const id = upsertPerson(person);
+    if (id >= 0) LIKED_ME.add(id);
+  }
+}
+
+/** Who liked the user, as the server now has it: the count and, when open, "Curtiram você". */
+function applyLikers(likers: RemotePerson[]): void {
+  setLikers(likers);
+  refreshLikesBadge();
+  if (isShown('likes-view')) renderLikes();
+}
+
 /** Replaces the social records with the server's answers (or with the copy last seen of them). */
 export function applySocial(likers: RemotePerson[], matches: RemotePerson[], mine: OwnLikeRow[]): void {
   const openId = chatUi.id;
@@ -140,7 +168,7 @@ export function applySocial(likers: RemotePerson[], matches: RemotePerson[], min
   const openMatch = openId === null ? undefined : matchIdOf.get(openId);
   const wasEnded = openId !== null && endedMatches.has(openId);
   const before = new Set(matchState.keys());
-  LIKED_ME.clear();
+  const likedBefore = [...state.liked];
   matchState.clear();
   unreadMatches.clear();
   matchIdOf.clear();
@@ -155,10 +183,7 @@ export function applySocial(likers: RemotePerson[], matches: RemotePerson[], min
     state.liked.add(person.id);
     if (superLike) state.saved.add(person.id);
   }
-  for (const person of likers) {
-    const id = upsertPerson(person);
-    if (id >= 0) LIKED_ME.add(id);
-  }
+  setLikers(likers);
   const news: number[] = [];
   for (const person of matches) {
     const matchId = person?.row?.match_id;
@@ -195,7 +220,8 @@ export function applySocial(likers: RemotePerson[], matches: RemotePerson[], min
   overlayPending();
   refreshLikesBadge();
   refreshMatchesBadge();
-  syncLikedTiles();
+  // The hive's tiles only when a heart on them changed.
+  if (likedBefore.length !== state.liked.size || likedBefore.some((id) => !state.liked.has(id))) syncLikedTiles();
   if (isShown('likes-view')) renderLikes();
   if (isShown('matches-view') && chatUi.id === null) renderMatches();
   const fresh = social.loaded ? news.find((id) => DATA[id]) : undefined;
@@ -203,22 +229,40 @@ export function applySocial(likers: RemotePerson[], matches: RemotePerson[], min
   if (fresh !== undefined) showToast(MATCH_TEXT(DATA[fresh]!.name));
 }
 
-/** Reloads the social state; resolves once the answer was applied or dropped as outdated. */
-export async function loadSocial(): Promise<void> {
+/**
+ * Reloads the social state (`likers`: only who liked the user); resolves once the answer was
+ * applied or dropped as outdated. A full answer brings likers older than those of a likers load
+ * begun after it: those stay.
+ */
+export async function loadSocial(scope: SocialScope = 'all'): Promise<void> {
   const api = remote.api;
   if (!api) return;
   const request = ++social.request;
+  if (scope === 'likers') {
+    const likers = list<RemotePerson>(await api.likedMe());
+    if (request <= social.likersFrom) return;
+    social.likersFrom = request;
+    applyLikers(likers);
+    lastSeen.likers(likers);
+    return;
+  }
+  social.full = request;
   const [likers, matches, mine] = await Promise.all([api.likedMe(), api.myMatches(), api.myLikes()]);
-  if (request !== social.request) return;
-  applySocial(list(likers), list(matches), list(mine));
-  lastSeen.social(list(likers), list(matches), list(mine));
+  if (request !== social.full) return;
+  const fresh = request > social.likersFrom ? list<RemotePerson>(likers) : social.likers;
+  social.likersFrom = Math.max(social.likersFrom, request);
+  applySocial(fresh, list(matches), list(mine));
+  lastSeen.social(fresh, list(matches), list(mine));
 }
 
-/** A reload shared by every request made within `SOCIAL_COALESCE_MS` of the first. */
-export function requestSocial(): Promise<void> {
+/** A reload shared by every request made within `SOCIAL_COALESCE_MS` of the first; a full one if any asked for it. */
+export function requestSocial(scope: SocialScope = 'all'): Promise<void> {
+  if (scope === 'all') social.soonScope = 'all';
   social.soon ??= new Promise((resolve) => setTimeout(resolve, SOCIAL_COALESCE_MS)).then(() => {
+    const wanted = social.soonScope;
     social.soon = undefined;
-    return loadSocial();
+    social.soonScope = 'likers';
+    return loadSocial(wanted);
   });
   return social.soon;
 }

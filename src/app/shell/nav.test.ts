@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { replaceOps, ops, type Ops } from '../core/ops';
-import { buildNav, navTap, setLikesBadge, setNavActive, type NavName } from './nav';
+import { buildNav, navTap, setLikesBadge, setMatchesBadge, setNavActive, type NavName } from './nav';
 import { hideView, isShown, showView } from './views';
 import { closeSheet, isSheetOpen, showSheet } from './sheet';
 import { byId, mountShell } from './testing';
@@ -67,6 +67,23 @@ it.each([
   // Named "Curtiram você" by its label; the count is the button's description, not part of its name.
   expect(badge.getAttribute('aria-hidden')).toBe('true');
   expect(navButton('likes').getAttribute('aria-describedby')).toBe(badge.id);
+});
+
+it('a badge set again to the count it shows writes nothing, so a signal that leaves it causes no redraw', async () => {
+  setLikesBadge(2);
+  setMatchesBadge(1);
+  const changes: MutationRecord[] = [];
+  const watch = new MutationObserver((records) => changes.push(...records));
+  watch.observe(document.getElementById('bottom-nav')!, { subtree: true, childList: true, attributes: true, characterData: true });
+  setLikesBadge(2);
+  setMatchesBadge(1);
+  await Promise.resolve();
+  expect(changes).toEqual([]);
+  setMatchesBadge(3);
+  await Promise.resolve();
+  watch.disconnect();
+  expect(changes.length).toBeGreaterThan(0);
+  expect(navButton('matches').getAttribute('aria-label')).toBe('Matches, 3 conversas não lidas');
 });
 
 describe('tap table', () => {

@@ -75,11 +75,19 @@ export function setNavActive(name: NavName): void {
   });
 }
 
+/** Notes the count a badge shows; false when it already showed it, so a signal that leaves it costs no redraw. */
+function changedCount(badge: HTMLElement, n: number): boolean {
+  if (badge.dataset.count === String(n)) return false;
+  badge.dataset.count = String(n);
+  return true;
+}
+
 /** The count on "Curtiram você", in decimal digits; hidden (and not announced) at 0. */
 export function setLikesBadge(count: number): void {
   const badge = document.getElementById('nav-likes-badge');
   if (!badge) return;
   const n = Math.max(0, Math.floor(count));
+  if (!changedCount(badge, n)) return;
   badge.textContent = n === 0 ? '' : String(n);
   badge.hidden = n === 0;
 }
@@ -94,6 +102,7 @@ export function setMatchesBadge(count: number): void {
   const button = badge?.closest<HTMLElement>('[data-nav]');
   if (!badge || !button) return;
   const n = Math.max(0, Math.floor(count));
+  if (!changedCount(badge, n)) return;
   badge.textContent = n === 0 ? '' : String(n);
   badge.hidden = n === 0;
   button.removeAttribute('aria-describedby');
