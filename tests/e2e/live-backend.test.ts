@@ -3,10 +3,11 @@
 // side's realtime connection dropped, what the other sent meanwhile shows after it reconnects, in
 // order and once each. Also an expired photo address in the hive, renewed, and the tile's picture.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, WebSocketRoute } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
-import { launch, PHONE } from './browser';
+import { launch } from './browser';
 import { startBackend, type Backend } from './backend';
+import { bubbles, newDevice, openConversation, send, type Device } from './device';
 
 let backend: Backend;
 let browser: Browser;
@@ -22,78 +23,15 @@ afterAll(async () => {
   await backend?.close();
 });
 
-/** A device: its page, and a switch that drops its realtime connection and refuses new ones. */
-interface Device {
-  page: Page;
-  uid: string;
-  cut(): Promise<void>;
-  mend(): void;
-}
-
-/** A new device with a new account that has a profile (test mode signs in anonymously). */
-async function device(name: string, withPhoto = false): Promise<Device> {
-  const context = await browser.newContext({ ...PHONE, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  page.on('pageerror', (err) => {
-    throw err;
-  });
-  const sockets: WebSocketRoute[] = [];
-  let refused = false;
-  await page.routeWebSocket(/\/realtime\/v1\/websocket/, (ws) => {
-    if (refused) return void ws.close({ code: 4000, reason: 'dropped' });
-    ws.connectToServer();
-    sockets.push(ws);
-  });
-  await page.goto(backend.baseURL);
-  await page.waitForFunction(() => window.kivoApi !== undefined);
-  const uid = await page.evaluate(
-    async ({ name, picture }) => {
-      const api = window.kivoApi!;
-      await api.signIn('google');
-      await api.saveProfile({ name, birth: '1996-04-12', sex: 'F', height: 166, weight: 58, hasKids: false, stickers: ['Praia', 'Techno'], photo: picture });
-      return (await api.currentUserId())!;
-    },
-    { name, picture: withPhoto ? photo : '' },
-  );
-  return {
-    page,
-    uid,
-    cut: async () => {
-      refused = true;
-      await Promise.all(sockets.splice(0).map((ws) => ws.close({ code: 4000, reason: 'dropped' })));
-    },
-    mend: () => {
-      refused = false;
-    },
-  };
-}
+/** A new device with a new account that has a profile. */
+const device = (name: string, withPhoto = false): Promise<Device> =>
+  newDevice(browser, backend.baseURL, { name, birth: '1996-04-12', photo: withPhoto ? photo : '' });
 
 /** The app started afresh on the device: the start-up sequence brings the server's state. */
 async function start(d: Device): Promise<void> {
   await d.page.reload();
   await d.page.waitForFunction(() => document.getElementById('onboarding')!.hidden, undefined, { timeout: 15_000 });
 }
-
-async function tap(page: Page, selector: string): Promise<void> {
-  const target = page.locator(selector).first();
-  await target.waitFor();
-  const box = (await target.boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-/** Matches › the new match › its conversation. */
-async function openConversation(page: Page): Promise<void> {
-  await tap(page, '[data-nav="matches"]');
-  await tap(page, '#matches-view [data-match]');
-  await page.locator('#chat-view .chat-input').waitFor();
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.locator('#chat-view .chat-input').fill(text);
-  await page.keyboard.press('Enter');
-}
-
-const bubbles = (page: Page) => page.locator('#chat-view .bubble-text').allTextContents();
 
 describe('live conversations, backend mode', () => {
   let ana: Device;

@@ -5,9 +5,10 @@
 // keeps its history and replaces the composer; someone who deleted their account or blocked
 // leaves the hive; an action on someone who is gone says so. The database is checked too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
-import { launch, ONBOARDED_SCRIPT, PHONE } from './browser';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launch } from './browser';
 import { startBackend, type Backend } from './backend';
+import { bubbles, newDevice, openConversation, send, tap, type Device } from './device';
 
 let backend: Backend;
 let browser: Browser;
@@ -25,51 +26,13 @@ afterAll(async () => {
 /** Within a second of the write, as the issue asks; polled often so the figure is honest. */
 const LIVE = { timeout: 1_000, interval: 25 };
 
-interface Person {
-  page: Page;
-  uid: string;
-  name: string;
-  /** Drops the realtime connection and refuses new ones until `mend`. */
-  cut(): Promise<void>;
-  mend(): void;
-}
+type Person = Device & { name: string };
 
 /** A new account with a profile (test mode: anonymous sign-in, everyone at the same spot in Rio), started into the hive. */
 async function person(name: string): Promise<Person> {
-  const context = await browser.newContext({ ...PHONE, hasTouch: true, isMobile: true });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (err) => {
-    throw err;
-  });
-  const sockets: WebSocketRoute[] = [];
-  let refused = false;
-  await page.routeWebSocket(/\/realtime\/v1\/websocket/, (ws) => {
-    if (refused) return void ws.close({ code: 4000, reason: 'dropped' });
-    ws.connectToServer();
-    sockets.push(ws);
-  });
-  await page.addInitScript(ONBOARDED_SCRIPT);
-  await page.goto(backend.baseURL);
-  await page.waitForFunction(() => window.kivoApi !== undefined);
-  const uid = await page.evaluate(async (name) => {
-    const api = window.kivoApi!;
-    await api.signIn('google');
-    await api.saveProfile({ name, birth: '1995-06-01', sex: 'F', height: 166, weight: 58, hasKids: false, stickers: ['Praia', 'Techno'], photo: '' });
-    return (await api.currentUserId())!;
-  }, name);
-  return {
-    page,
-    uid,
-    name,
-    cut: async () => {
-      refused = true;
-      await Promise.all(sockets.splice(0).map((ws) => ws.close({ code: 4000, reason: 'dropped' })));
-    },
-    mend: () => {
-      refused = false;
-    },
-  };
+  const device = await newDevice(browser, backend.baseURL, { name }, { onboarded: true });
+  contexts.push(device.page.context());
+  return { ...device, name };
 }
 
 /** Starts the app afresh and waits until its live feed is connected. */
@@ -79,17 +42,6 @@ async function start(p: Person): Promise<void> {
   await p.page.waitForFunction(() => document.getElementById('onboarding')!.hidden, undefined, { timeout: 15_000 });
   const ws = await subscribed;
   await ws.waitForEvent('framereceived', { predicate: (f) => String(f.payload).includes('Subscribed to PostgreSQL'), timeout: 15_000 });
-}
-
-async function tap(page: Page, selector: string): Promise<void> {
-  const target = page.locator(selector).first();
-  // A list redrawn by a signal between finding the item and measuring it: find it again.
-  let box = null;
-  while (!box) {
-    await target.waitFor();
-    box = await target.boundingBox();
-  }
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 const SCREENS = {
@@ -109,19 +61,7 @@ const matchesName = (page: Page) => page.locator('#bottom-nav [data-nav="matches
 const toast = (page: Page) => page.locator('#toast').textContent();
 const like = (from: Person, to: Person) => from.page.evaluate((id) => window.kivoApi!.like(id), to.uid);
 const matchOf = (p: Person) => p.page.evaluate(async () => (await window.kivoApi!.myMatches())[0]!.row.match_id!);
-const bubbles = (page: Page) => page.locator('#chat-view .bubble-text').allTextContents();
 const tile = (page: Page, name: string) => page.locator(`#hive-stage .tile[aria-label^="${name},"]`);
-
-async function openConversation(page: Page): Promise<void> {
-  await tap(page, '[data-nav="matches"]');
-  await tap(page, '#matches-view [data-match]');
-  await page.locator('#chat-view .chat-input').waitFor();
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.locator('#chat-view .chat-input').fill(text);
-  await page.keyboard.press('Enter');
-}
 
 describe('live signals, backend mode', () => {
   it.each([
