@@ -463,7 +463,8 @@ describe('realtime', () => {
     await new Promise((r) => setTimeout(r, 200));
     await a.sb.from('messages').insert({ match_id: matchId, sender_id: a.id, body: 'ainda aí?' });
     await a.sb.rpc('unmatch', { match: matchId });
-    await expect.poll(() => heard.a, { timeout: 5000 }).toEqual([{ kind: 'ended' }]);
+    // A, who undid it, hears that B is out of reach and that the match ended; B, signed out, nothing.
+    await expect.poll(() => heard.a, { timeout: 5000 }).toEqual([{ kind: 'gone' }, { kind: 'ended' }]);
     await new Promise((r) => setTimeout(r, 500));
     expect(heard.b).toEqual([{ kind: 'message', body: 'oi' }]);
     expect([heard.cAsB, heard.cAll]).toEqual([[], []]);

@@ -32,6 +32,6 @@ test('liked_me reads 250 likers in pages of at most 100, in order, without repea
     assert.match((await ctx.rpcError(me, 'liked_me', { after_id: null, page_size: size })).message, /between 1 and 100/);
   }
   assert.match((await ctx.rpcError(me, 'liked_me', { after_id: me, page_size: 100 })).message, /first page/);
-  // Without arguments, liked_me is the unpaged list, the same people in the same order.
-  assert.deepEqual((await ctx.rpc(me, 'liked_me')).map((r) => r.id), all);
+  // Without arguments, liked_me is the first page, never the whole list.
+  assert.deepEqual((await ctx.rpc(me, 'liked_me')).map((r) => r.id), all.slice(0, 100));
 });

@@ -37,9 +37,9 @@ test('an unmatch that removes a conversation reaches subscribers as new signals 
       `select data from pg_logical_slot_get_binary_changes($1, null, null,
          'proto_version', '1', 'publication_names', 'supabase_realtime')`, [slot]);
     const kinds = rows.map((r) => KIND[String.fromCharCode(r.data[0])]).filter(Boolean);
-    // The match for both, the message for Beto, the end for both; the rows of the match that
-    // went with it are not told to anyone.
-    assert.deepEqual(kinds, ['insert', 'insert', 'insert', 'insert', 'insert']);
+    // The match for both, the message for Beto, each told the other is gone, the end for both;
+    // the rows of the match that went with it are not told to anyone.
+    assert.deepEqual(kinds, ['insert', 'insert', 'insert', 'insert', 'insert', 'insert', 'insert']);
     const relations = rows.filter((r) => r.data[0] === 'R'.charCodeAt(0)).map((r) => r.data.subarray(5).toString('latin1'));
     assert.ok(relations.length > 0 && relations.every((r) => r.startsWith('public\0signals\0')), relations.join());
   } finally {

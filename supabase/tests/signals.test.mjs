@@ -99,9 +99,9 @@ test('an unmatch, a block and a deletion say the same to the other side, and tak
     seen[how] = all.slice(before - 3).map((s) => ({ ...s, ref: s.ref === ana ? 'other' : s.ref === matchId ? 'match' : s.ref }));
   }
   const ended = { kind: 'ended', match_id: null, ref: 'match', data: null };
-  assert.deepEqual(seen.unmatch, [{ kind: 'like', match_id: null, ref: null, data: null }, ended]);
   const gone = { kind: 'gone', match_id: null, ref: 'other', data: null };
   assert.deepEqual(seen.block, [{ kind: 'like', match_id: null, ref: null, data: null }, gone, ended]);
+  assert.deepEqual(seen.unmatch, seen.block);
   assert.deepEqual(seen.delete, seen.block);
 });
 

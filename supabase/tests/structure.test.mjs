@@ -7,7 +7,7 @@ const test = suite();
 export default test;
 
 // The triggers that write signals run as the owner: the recipients' rows are not the writer's.
-const SIGNAL_WRITERS = ['account_standing_signal', 'blocks_signal', 'likes_signal', 'matches_signal', 'messages_signal',
+const SIGNAL_WRITERS = ['account_standing_signal', 'blocks_signal', 'likes_signal', 'matches_part', 'matches_signal', 'messages_signal',
   'moderation_notices_signal', 'profiles_signal_gone'];
 const OWNER_RIGHTS = [...SIGNAL_WRITERS,
   'acknowledge_notice', 'blocks_end_match', 'blocks_lock_pair', 'caller_may_upload', 'claim_profile_save', 'delete_my_account',

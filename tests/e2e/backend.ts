@@ -19,8 +19,9 @@ export interface Backend {
 }
 
 /** Starts `node platform/server.mjs` and reads its printed settings up to "ready". */
-function startPlatform(seed: number): Promise<{ child: ChildProcess; settings: Record<string, string> }> {
-  const child = spawn(process.execPath, ['platform/server.mjs', '--port', '0', '--seed', String(seed)], {
+function startPlatform(seed: number, signupsPerHour?: number): Promise<{ child: ChildProcess; settings: Record<string, string> }> {
+  const more = signupsPerHour === undefined ? [] : ['--signups-per-hour', String(signupsPerHour)];
+  const child = spawn(process.execPath, ['platform/server.mjs', '--port', '0', '--seed', String(seed), ...more], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -58,8 +59,9 @@ async function buildApp(outDir: string, env: Record<string, string>): Promise<vo
 
 let builds = 0;
 
-export async function startBackend(opts: { seed?: number; testMode?: boolean } = {}): Promise<Backend> {
-  const { child, settings } = await startPlatform(opts.seed ?? 0);
+/** `signupsPerHour`: the platform's cap on anonymous sign-ups (30, the hosted default, when absent). */
+export async function startBackend(opts: { seed?: number; testMode?: boolean; signupsPerHour?: number } = {}): Promise<Backend> {
+  const { child, settings } = await startPlatform(opts.seed ?? 0, opts.signupsPerHour);
   const outDir = `dist-e2e/backend-${process.pid}-${++builds}`;
   // Undone last first: the server, the connection, the build folder, the platform.
   const cleanups: (() => Promise<unknown>)[] = [() => stopPlatform(child), () => rm(outDir, { recursive: true, force: true })];

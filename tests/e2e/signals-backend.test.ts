@@ -15,7 +15,8 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launch()]);
+  // Every test signs up people of its own, and a retry signs up more: past the hosted default of 30.
+  [backend, browser] = await Promise.all([startBackend({ signupsPerHour: 200 }), launch()]);
 });
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => {});
@@ -65,20 +66,28 @@ const tile = (page: Page, name: string) => page.locator(`#hive-stage .tile[aria-
 
 describe('live signals, backend mode', () => {
   it.each([
-    ['deleted their account', (p: Person) => p.page.evaluate(() => window.kivoApi!.deleteAccount())],
-    ['blocked', (p: Person, viewer: Person) => p.page.evaluate((id) => window.kivoApi!.block(id), viewer.uid)],
-  ])('someone who %s leaves the hive within seconds', async (_how, leave) => {
-    const [leaver, other] = [await person('Lia'), await person('Olga')];
+    ['deleted their account', 'Lia', (p: Person) => p.page.evaluate(() => window.kivoApi!.deleteAccount())],
+    ['blocked', 'Lara', (p: Person, viewer: Person) => p.page.evaluate((id) => window.kivoApi!.block(id), viewer.uid)],
+    ['undid our match', 'Luna', async (p: Person, viewer: Person) => {
+      await like(p, viewer);
+      await like(viewer, p);
+      const matchId = await matchOf(p);
+      await p.page.evaluate((id) => window.kivoApi!.unmatch(id), matchId);
+    }],
+  ])('someone who %s leaves the hive within seconds', async (_how, name, leave) => {
+    // Each leaver has a name of her own: one who blocked someone else still stands in this hive.
+    const [leaver, other] = [await person(name), await person('Olga')];
     const viewer = await person('Vera');
     await start(viewer);
-    await expect.poll(() => tile(viewer.page, 'Lia').count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    const cells = await viewer.page.locator('#hive-stage .tile[aria-label^="Lia,"]').evaluateAll((ts) => ts.map((t) => t.getAttribute('data-key')));
+    await expect.poll(() => tile(viewer.page, name).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const cells = await tile(viewer.page, name).evaluateAll((ts) => ts.map((t) => t.getAttribute('data-key')));
     await leave(leaver, viewer);
-    await expect.poll(() => tile(viewer.page, 'Lia').count(), { timeout: 3_000 }).toBe(0);
+    await expect.poll(() => tile(viewer.page, name).count(), { timeout: 3_000 }).toBe(0);
     // Her cells were given to others, as after a block of one's own.
     for (const key of cells) {
       const cell = viewer.page.locator(`#hive-stage .tile[data-key="${key}"]`);
-      await expect.poll(async () => ((await cell.count()) === 1 ? await cell.getAttribute('aria-label') : ''), { timeout: 5_000 }).toMatch(/^(?!Lia,)\S/);
+      await expect.poll(async () => ((await cell.count()) === 1 ? await cell.getAttribute('aria-label') : ''), { timeout: 5_000 })
+        .toMatch(new RegExp(`^(?!${name},)\\S`));
     }
     expect(await tile(viewer.page, other.name).count()).toBeGreaterThan(0);
   });
