@@ -178,4 +178,26 @@ describe('uploadPhotoFile', () => {
     await expect(uploadPhotoFile(bucket, 'u/1', image)).rejects.toThrow(message);
     expect(uploads).toEqual([]);
   });
+
+  // What the storage client makes of each answer: an Error with the message and the HTTP status, no code.
+  const answered = (message: string, status: number) => Object.assign(new Error(message), { status, statusCode: String(status) });
+  const FULL = 'the photo folder is full: at most 100 objects';
+  it.each([
+    ['a folder cap from the local platform', answered(FULL, 400), 'KV401'],
+    ['a folder cap from the hosted service, a database error', answered(FULL, 500), 'KV401'],
+    ['the bytes cap', answered('the photo folder is full: at most 25 MB', 400), 'KV402'],
+    ['a policy refusal', answered('new row violates row-level security policy', 403), ''],
+  ])('%s fails as a service answer: code, status and message', async (_, error, code) => {
+    const bucket: UploadBucket = { upload: async () => ({ data: null, error }) };
+    const err = await uploadPhotoFile(bucket, 'u/1', new Blob(['x'], { type: 'image/avif' })).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toBe(error.message);
+    expect((err as Error).cause).toEqual({ code, status: error.status, message: error.message });
+  });
+
+  it('leaves a failure without an answer (the network) as it was, so the write waits', async () => {
+    const lost = new TypeError('Failed to fetch');
+    const bucket: UploadBucket = { upload: async () => ({ data: null, error: lost }) };
+    await expect(uploadPhotoFile(bucket, 'u/1', new Blob(['x'], { type: 'image/avif' }))).rejects.toBe(lost);
+  });
 });

@@ -95,12 +95,36 @@ export async function encodePhoto(photo: string, longestSide: number, avif = tru
   }
 }
 
+/**
+ * The database's caps on a photo folder as the storage service passes them on: only their
+ * message survives (the local platform answers 400 with the code, the hosted service 500 as a
+ * database error, and the client keeps neither code), so the code is read back from the text.
+ */
+const FOLDER_CAPS: readonly (readonly [RegExp, string])[] = [
+  [/photo folder is full: at most \d+ objects/, 'KV401'],
+  [/photo folder is full: at most \d+ MB/, 'KV402'],
+];
+
+/**
+ * A refusal of the storage service in the shape of the other services' answers (code, status,
+ * message as the cause), so the outbox tells a refusal from a lost answer and the toast can
+ * name a folder cap. A failure without an answer (the network) stays as it was.
+ */
+export function storageRefusal(err: unknown): unknown {
+  if (!(err instanceof Error) || typeof (err as { status?: unknown }).status !== 'number') return err;
+  const { status } = err as Error & { status: number };
+  const code = FOLDER_CAPS.find(([pattern]) => pattern.test(err.message))?.[1] ?? '';
+  return Object.assign(new Error(err.message), { cause: { code, status, message: err.message } });
+}
+
 export async function uploadPhotoFile(bucket: UploadBucket, pathWithoutExtension: string, image: Blob | null): Promise<string> {
   const type = image?.type ?? '';
   const extension = PHOTO_EXTENSIONS[type];
   if (!image || !extension) throw new Error(`Formato de foto não suportado: ${type}`);
   const path = pathWithoutExtension + extension;
-  await runCall('uploadPhoto', bucket.upload(path, image, { upsert: true, contentType: type }));
+  await runCall('uploadPhoto', bucket.upload(path, image, { upsert: true, contentType: type })).catch((err: unknown) => {
+    throw storageRefusal(err);
+  });
   return path;
 }
 

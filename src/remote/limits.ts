@@ -1,7 +1,7 @@
 /**
- * The server's caps on flooding (likes, super likes, messages, reports) each fail
- * with a code of their own; the user is told which one held them back, in place of the write's
- * usual failure text.
+ * The server's caps on flooding (likes, super likes, messages, reports, the photo folder) each
+ * fail with a code of their own; the user is told which one held them back, in place of the
+ * write's usual failure text.
  */
 
 const CAP_TEXTS: Readonly<Record<string, string>> = {
@@ -12,6 +12,8 @@ const CAP_TEXTS: Readonly<Record<string, string>> = {
   KV201: 'Calma! Você está mandando mensagens rápido demais. Espere um minuto e tente de novo.',
   KV202: 'Calma! Você já mandou muitas mensagens hoje. Tente de novo mais tarde.',
   KV302: 'Você já fez muitas denúncias hoje. Tente de novo amanhã.',
+  KV401: 'Foto não salva: você chegou ao limite de 100 arquivos de foto guardados.',
+  KV402: 'Foto não salva: você chegou ao limite de 25 MB de fotos guardadas.',
 };
 
 /** The service's error code of a failure, on the error itself or on the service error it wraps. */

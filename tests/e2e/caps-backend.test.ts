@@ -1,46 +1,60 @@
 // A cap of the server refused in the browser: someone who has used up the day's likes likes back
-// from "Curtiram você" and is told so, in the cap's own words, and the like does not stay.
+// from "Curtiram você" and is told so, in the cap's own words, and the like does not stay; someone
+// whose photo folder is full picks a new photo and is told which limit held it back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { launch, ONBOARDED_SCRIPT, PHONE } from './browser';
 import { startBackend, type Backend } from './backend';
 
 let backend: Backend;
 let browser: Browser;
 let context: BrowserContext | undefined;
+let dir: string;
 
 beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend({ seed: 12 }), launch()]);
+  [backend, browser, dir] = await Promise.all([startBackend({ seed: 12 }), launch(), mkdtemp(join(tmpdir(), 'kivo-caps-'))]);
 });
 afterAll(async () => {
   await context?.close().catch(() => {});
   await browser?.close();
   await backend?.close();
+  await rm(dir, { recursive: true, force: true });
 });
+
+/** A signed-in person with a saved profile, at Rio, on a page of their own. */
+async function signedIn(name: string): Promise<{ page: Page; uid: string }> {
+  await context?.close().catch(() => {});
+  context = await browser.newContext({
+    ...PHONE, hasTouch: true, isMobile: true, permissions: ['geolocation'],
+    geolocation: { latitude: -22.9068, longitude: -43.1729 },
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => {
+    throw err;
+  });
+  await page.addInitScript(ONBOARDED_SCRIPT);
+  await page.goto(backend.baseURL);
+  await page.waitForFunction(() => window.kivoApi !== undefined);
+  const uid = await page.evaluate(async (name) => {
+    const api = window.kivoApi!;
+    await api.signIn('google');
+    await api.saveProfile({ name, birth: '1995-04-02', sex: 'F', height: 168, weight: 60, hasKids: false, stickers: ['Praia'], photo: '' });
+    return (await api.currentUserId())!;
+  }, name);
+  return { page, uid };
+}
 
 describe('the server\'s caps in the app', () => {
   it('a like past the day\'s cap shows the cap\'s toast and is taken back', async () => {
-    context = await browser.newContext({
-      ...PHONE, hasTouch: true, isMobile: true, permissions: ['geolocation'],
-      geolocation: { latitude: -22.9068, longitude: -43.1729 },
-    });
-    const page = await context.newPage();
+    const { page, uid } = await signedIn('Lia');
     const tapOn = async (target: ReturnType<typeof page.locator>) => {
       const box = (await target.boundingBox())!;
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     };
-    page.on('pageerror', (err) => {
-      throw err;
-    });
-    await page.addInitScript(ONBOARDED_SCRIPT);
-    await page.goto(backend.baseURL);
-    await page.waitForFunction(() => window.kivoApi !== undefined);
-    const uid = await page.evaluate(async () => {
-      const api = window.kivoApi!;
-      await api.signIn('google');
-      await api.saveProfile({ name: 'Lia', birth: '1995-04-02', sex: 'F', height: 168, weight: 60, hasKids: false, stickers: ['Praia'], photo: '' });
-      return (await api.currentUserId())!;
-    });
     // Someone liked her, and she has given a thousand likes earlier today, as the server counts them.
     const { rows: [liker] } = await backend.db.query('select id, name from public.profiles where id <> $1 order by id limit 1', [uid]);
     await backend.db.query('insert into public.likes (from_id, to_id) values ($1, $2)', [liker.id, uid]);
@@ -60,5 +74,28 @@ describe('the server\'s caps in the app', () => {
     await back.waitFor({ timeout: 10_000 });
     const stored = await backend.db.query('select count(*)::int as n from public.likes where from_id = $1', [uid]);
     expect(stored.rows[0].n).toBe(0);
+  });
+
+  it.each([
+    ['objects', 100, 1000, 'Foto não salva: você chegou ao limite de 100 arquivos de foto guardados.'],
+    ['bytes', 1, 25 * 1024 * 1024 - 10, 'Foto não salva: você chegou ao limite de 25 MB de fotos guardadas.'],
+  ])('a photo past the folder\'s cap of %s says which limit, and the photo is not stored', async (_what, objects, size, text) => {
+    const { page, uid } = await signedIn('Bia');
+    // Earlier photos fill the folder, as the storage service records them.
+    await backend.db.query(`insert into storage.objects (bucket_id, name, owner, metadata)
+                            select 'photos', $1 || '/old-' || g || '.avif', $1::uuid, jsonb_build_object('size', $2::int)
+                              from generate_series(1, $3) g`, [uid, size, objects]);
+    const photo = join(dir, `new-${objects}.png`);
+    await sharp({ create: { width: 600, height: 800, channels: 3, background: { r: 200, g: 90, b: 120 } } }).png().toFile(photo);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => document.getElementById('onboarding')?.hidden), { timeout: 15_000 }).toBe(true);
+    await page.locator('[data-nav="profile"]').click();
+    await page.locator('#my-view:not([hidden])').waitFor();
+    await page.locator('#my-view .my-photo-input').setInputFiles(photo);
+    await expect.poll(() => page.locator('#toast').textContent(), { timeout: 15_000 }).toBe(text);
+    const kept = await backend.db.query(`select count(*)::int as n from storage.objects where name like $1 || '/%' and name not like '%/old-%'`, [uid]);
+    expect(kept.rows[0].n).toBe(0);
+    const { rows: [profile] } = await backend.db.query('select photo_path from public.profiles where id = $1', [uid]);
+    expect(profile.photo_path).toBe('');
   });
 });
