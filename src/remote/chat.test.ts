@@ -49,6 +49,7 @@ async function boot(prepare: (a: ReturnType<typeof fakeApi>) => void = () => {})
   const { remote } = await import('./people');
   const { DATA } = await import('../app/core/records');
   messages.installMessages();
+  (await import('./marks')).installMarks();
   chat.installChatSync();
   outbox.installOutbox();
   outbox.outbox.store = store;
@@ -281,6 +282,40 @@ describe('sending', () => {
     await settle();
     expect(window.getSelection()?.toString()).toBe('ainda tá aí?');
     expect(toast()).toBe('Não deu pra copiar: o texto ficou selecionado.');
+    // Closed, the conversation is gone; what was not sent in it stays on the matches screen.
+    app.ops.openMatches();
+    app.ops.closeChat();
+    expect(cards()).toEqual([['Não enviada para Tati', 'ainda tá aí?']]);
+  });
+
+  const cards = () =>
+    [...document.querySelectorAll('#matches-view .soc-not-sent')].map((el) => [
+      el.querySelector('.soc-not-sent-head')!.textContent!.trim(),
+      el.querySelector('.soc-not-sent-text')!.textContent,
+    ]);
+
+  it('a message refused because its conversation is over, written there and left, waits on the matches screen to be copied or discarded', async () => {
+    app.ops.openChat(7);
+    await settle();
+    api.sendMessage.mockRejectedValue(new Error('TypeError: Failed to fetch'));
+    submit('volto já');
+    app.ops.openMatches();
+    app.ops.closeChat();
+    api.sendMessage.mockRejectedValue(refusal('new row violates row-level security policy', '42501'));
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(app.pending).toEqual([]));
+    expect(toast()).toBe('Mensagem não enviada: essa conversa não está mais disponível.');
+    expect(localStorage.getItem('kivo.drafts.v1') ?? '').not.toContain('volto já');
+    expect(cards()).toEqual([['Não enviada para Tati', 'volto já']]);
+    expect(document.querySelector('#matches-view .soc-not-sent')?.getAttribute('aria-label')).toBe('Não enviada para Tati');
+    const writeText = vi.fn(async (_text: string) => {});
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
+    const button = (name: string) => [...document.querySelectorAll<HTMLButtonElement>('#matches-view .soc-not-sent button')].find((b) => b.textContent === name)!;
+    button('Copiar texto').click();
+    await settle();
+    expect(writeText).toHaveBeenCalledWith('volto já');
+    button('Descartar').click();
+    expect(cards()).toEqual([]);
   });
 
   it.each([

@@ -8,13 +8,14 @@
  */
 import { replaceOps, ops } from '../app/core/ops';
 import { DATA } from '../app/core/records';
-import { chatUi, endedMatches, matchState } from '../app/social/records';
+import { chatUi, endedMatches, matchState, notSentElsewhere } from '../app/social/records';
 import { showToast } from '../app/shell/toast';
 import { storageGet, storageSet } from '../device/storage';
 import { loadThread, messageField, personOfMatch, redrawKeepingDraft } from './chat';
 import { CONVERSATION_GONE, handleWrites, outbox, queueWrite } from './outbox';
 import { entryOf, notSent, pendingOf, withPendingMessages } from './pending';
 import { endConversation, matchIdOf } from './social';
+import { personByUid } from './people';
 import { failureText } from './limits';
 
 export const NOT_SENT_TEXT = 'Mensagem não enviada. Tente de novo.';
@@ -104,8 +105,13 @@ handleWrites('message', {
       if (at >= 0) thread.splice(at, 1);
       if (chatUi.id === id) redrawKeepingDraft();
     }
-    giveBack(id, w.matchId, w.text);
     showToast(failureText(err, reason ? notSentBecause(reason) : NOT_SENT_TEXT));
+    // Written in a conversation that is over and not open: its draft could never be opened again.
+    if (reason === CONVERSATION_GONE) {
+      notSentElsewhere.push({ name: (id === undefined ? undefined : DATA[id]?.name) ?? personByUid(w.person)?.name, text: w.text });
+      return;
+    }
+    giveBack(id, w.matchId, w.text);
   },
 });
 

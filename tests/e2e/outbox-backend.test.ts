@@ -330,6 +330,50 @@ describe('a match made and undone before the server named it', () => {
   });
 });
 
+describe('a message whose conversation ended while it was closed', () => {
+  it('is refused with its reason and waits on the matches screen, to be copied or discarded', async () => {
+    const [rita, sara] = await Promise.all([device('Rita'), device('Sara')]);
+    await matched(rita, sara);
+    await start(rita);
+    const page = rita.page;
+    await openConversation(page);
+    await page.context().setOffline(true);
+    await send(page, 'te conto amanhã');
+    await tap(page, '#chat-view .top-bar-back');
+    await page.locator('#chat-view').waitFor({ state: 'hidden' });
+    await sara.page.evaluate(async () => {
+      const api = window.kivoApi!;
+      const [m] = await api.myMatches();
+      await api.unmatch(m!.row.match_id!);
+    });
+    await page.context().setOffline(false);
+    await expect.poll(() => toast(page), { timeout: 10_000 }).toBe('Mensagem não enviada: essa conversa não está mais disponível.');
+    const card = page.locator('#matches-view .soc-not-sent');
+    await expect.poll(() => card.locator('.soc-not-sent-text').textContent(), { timeout: 10_000 }).toBe('te conto amanhã');
+    expect(await card.getAttribute('aria-label')).toBe('Não enviada para Sara');
+    expect(await stored(page)).toEqual([]);
+    expect(await bodiesFrom(rita.uid)).toEqual([]);
+    await page.waitForTimeout(400);
+    expect(describeFindings(await axeViolations(page, { include: '#matches-view' }))).toBe('');
+    for (const size of [{ width: 360, height: 780 }, { width: 320, height: 640 }]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      for (const text of ['.soc-not-sent-head', '.soc-not-sent-text', '.soc-not-sent-btn']) {
+        expect((await pixelContrast(card.locator(text).first())).ratio, `${text} at ${size.width}`).toBeGreaterThanOrEqual(4.5);
+      }
+      await page.screenshot({ path: `dist-e2e/outbox-not-sent-${size.width}.png` });
+    }
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.baseURL });
+    await tap(page, card.getByRole('button', { name: 'Copiar texto' }));
+    await expect.poll(() => toast(page)).toBe('Texto copiado.');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('te conto amanhã');
+    await tap(page, card.getByRole('button', { name: 'Descartar' }));
+    await expect.poll(() => card.count()).toBe(0);
+    await Promise.all([page.context().close(), sara.page.context().close()]);
+  });
+});
+
 describe('accounts and the hive', () => {
   it('the outbox of one account is not sent after signing in as another on the same device', async () => {
     const [fabi, gabi] = await Promise.all([device('Wilma'), device('Yara')]);

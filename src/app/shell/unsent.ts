@@ -12,6 +12,11 @@ export const SENDING_TEXT = 'Enviando…';
 export const clockMark = html`<svg class="unsent-clock" viewBox="0 0 24 24" width="12" height="12" aria-hidden="true" focusable="false"
   fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"><circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 2"/></svg>`;
 
+export const notSentMark = html`<svg class="unsent-clock" viewBox="0 0 24 24" width="12" height="12" aria-hidden="true" focusable="false"
+  fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"><circle cx="12" cy="12" r="9"/><path d="M12 7v6M12 16.5v.5"/></svg>`;
+
+export const NOT_SENT_MARK_TEXT = 'Não enviada';
+
 /** What of the user's waits to reach the server about a person. */
 export function unsentAbout(id: number): Set<UnsentWrite['kind']> {
   return new Set(ops.unsentWrites().flatMap((w) => (w.id === id ? [w.kind] : [])));

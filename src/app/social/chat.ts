@@ -11,11 +11,10 @@ import { ICONS } from '../core/icons';
 import { normal } from '../core/text';
 import { hideView, showView } from '../shell/views';
 import { returnFocus } from '../shell/cover';
-import { showToast } from '../shell/toast';
-import { copyText } from '../shell/clipboard';
-import { clockMark, SENDING_TEXT } from '../shell/unsent';
+import { copyOrSelect } from '../shell/clipboard';
+import { clockMark, notSentMark, NOT_SENT_MARK_TEXT, SENDING_TEXT } from '../shell/unsent';
 import { stickerBadge } from '../../stickers/library';
-import { chatUi, endedMatches, matchState, refreshMatchesBadge, unreadMatches, type MessageEntry, type ThreadEntry } from './records';
+import { chatUi, endedMatches, matchState, notSentElsewhere, refreshMatchesBadge, unreadMatches, type MessageEntry, type ThreadEntry } from './records';
 import { hexAvatar } from './avatar';
 import { topBar } from '../shell/topBar';
 import { openMatchMenu, renderMatches } from './matches';
@@ -25,11 +24,6 @@ export const CHAT_SHARED_MAX = 4;
 export const CHAT_MAX_CHARS = 500;
 export const TODAY = 'Hoje';
 export const CHAT_GONE_TEXT = 'Essa conversa não está mais disponível.';
-
-const notSentMark = html`<svg class="unsent-clock" viewBox="0 0 24 24" width="12" height="12" aria-hidden="true" focusable="false"
-  fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"><circle cx="12" cy="12" r="9"/><path d="M12 7v6M12 16.5v.5"/></svg>`;
-
-export const NOT_SENT_MARK_TEXT = 'Não enviada';
 
 const planeMark = html`<svg class="icon" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false"
   fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
@@ -105,25 +99,12 @@ function entryView(entry: ThreadEntry, name: string, status: boolean | undefined
       </div>
       ${entry.failed
         ? html`<button class="bubble-copy" type="button" aria-label="Copiar texto da mensagem não enviada"
-            @click=${(e: Event) => copyNotSent(entry.text, e.currentTarget as HTMLElement)}>Copiar texto</button>`
+            @click=${(e: Event) => copyOrSelect(entry.text, (e.currentTarget as HTMLElement).closest('.chat-msg')?.querySelector('.bubble-text'))}>Copiar texto</button>`
         : ''}
     </li>
     ${status === undefined
       ? ''
       : html`<li class=${`chat-status${status ? ' seen' : ' sent'}`}>${status ? 'Visto' : 'Enviado'}<span aria-hidden="true">${status ? ' ✓✓' : ' ✓'}</span></li>`}`;
-}
-
-/** A message that was not sent, to the clipboard; where that is refused, its text is selected for the person to copy. */
-function copyNotSent(text: string, button: HTMLElement): void {
-  const bubbleText = button.closest('.chat-msg')?.querySelector('.bubble-text');
-  copyText(text).then(
-    () => showToast('Texto copiado.'),
-    () => {
-      const selection = window.getSelection();
-      if (bubbleText && selection) selection.selectAllChildren(bubbleText);
-      showToast('Não deu pra copiar: o texto ficou selecionado.');
-    },
-  );
 }
 
 function messageField(): HTMLInputElement | null {
@@ -218,8 +199,10 @@ export function closeChat(): void {
   const hadFocus = !!view && view.contains(document.activeElement);
   if (view) hideView(view);
   chatUi.id = null;
-  // A match that ended while it was open goes with its conversation.
+  // A match that ended while it was open goes with its conversation; what was not sent in it
+  // stays where the matches screen shows it.
   if (id !== null && endedMatches.delete(id)) {
+    for (const entry of matchState.get(id) ?? []) if (entry.kind !== 'day' && entry.failed) notSentElsewhere.push({ name: DATA[id]?.name, text: entry.text });
     matchState.delete(id);
     unreadMatches.delete(id);
   }

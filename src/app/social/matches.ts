@@ -12,12 +12,13 @@ import { closeSheet, sheetHeading, showSheet } from '../shell/sheet';
 import { showToast } from '../shell/toast';
 import { setNavActive } from '../shell/nav';
 import { swallowNextClick, type ClickSwallow } from '../shell/swallow';
-import { LIKED_ME, matchPeople, matchState, messagesOf, refreshLikesBadge, refreshMatchesBadge, unreadMatches } from './records';
+import { LIKED_ME, matchPeople, matchState, messagesOf, notSentElsewhere, refreshLikesBadge, refreshMatchesBadge, unreadMatches } from './records';
 import { hexAvatar } from './avatar';
 import { openReportSheet } from './report';
 import { emptyState } from './empty';
 import { topBar } from '../shell/topBar';
-import { SENDING_TEXT, unsentAbout, unsentMark } from '../shell/unsent';
+import { notSentMark, NOT_SENT_MARK_TEXT, SENDING_TEXT, unsentAbout, unsentMark } from '../shell/unsent';
+import { copyOrSelect } from '../shell/clipboard';
 
 /** How long a touch must rest on a match before its menu opens. */
 export const LONG_PRESS_MS = 500;
@@ -149,6 +150,24 @@ function unsentNotes(): TemplateResult | string {
   return lines.length === 0 ? '' : html`<div class="soc-unsent" role="status">${lines.map((line) => html`<p>${unsentMark(line, false)}</p>`)}</div>`;
 }
 
+/** A message of a conversation that is over, with its text to copy or let go. */
+function notSentCard(entry: (typeof notSentElsewhere)[number]): TemplateResult {
+  const head = entry.name ? `${NOT_SENT_MARK_TEXT} para ${entry.name}` : NOT_SENT_MARK_TEXT;
+  return html`<div class="soc-not-sent" role="group" aria-label=${head}>
+    <p class="soc-not-sent-head">${notSentMark}${head}</p>
+    <p class="soc-not-sent-text">${entry.text}</p>
+    <div class="soc-not-sent-actions">
+      <button class="soc-not-sent-btn" type="button" @click=${(e: Event) =>
+        copyOrSelect(entry.text, (e.currentTarget as HTMLElement).closest('.soc-not-sent')?.querySelector('.soc-not-sent-text'))}>Copiar texto</button>
+      <button class="soc-not-sent-btn" type="button" @click=${() => {
+        const at = notSentElsewhere.indexOf(entry);
+        if (at >= 0) notSentElsewhere.splice(at, 1);
+        renderMatches();
+      }}>Descartar</button>
+    </div>
+  </div>`;
+}
+
 export function renderMatches(): void {
   const view = matchesView();
   if (!view) return;
@@ -176,7 +195,7 @@ export function renderMatches(): void {
           : ''}`;
   render(
     html`${topBar('Matches', 'Voltar para o início', () => ops.closeMatches())}
-      <div class="soc-body" data-drag-scroll>${unsentNotes()}${body}</div>`,
+      <div class="soc-body" data-drag-scroll>${notSentElsewhere.map(notSentCard)}${unsentNotes()}${body}</div>`,
     view,
   );
 }

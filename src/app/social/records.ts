@@ -80,6 +80,13 @@ export const chatUi: { id: number | null } = { id: null };
  */
 export const endedMatches = new Set<number>();
 
+/**
+ * Messages refused because their conversation is over, which no conversation shows any more (it
+ * was not open, or has been closed since): the matches screen does, until the user copies or
+ * discards them. `name` is the person's, when still known.
+ */
+export const notSentElsewhere: { name: string | undefined; text: string }[] = [];
+
 /** People who liked the user and whom the user has not liked yet, in DATA order. */
 export function pendingLikes(): Person[] {
   return DATA.filter((p) => p !== undefined && LIKED_ME.has(p.id) && !state.liked.has(p.id));
