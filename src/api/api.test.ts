@@ -219,8 +219,9 @@ describe('saveProfile and updateLocation', () => {
   ])('uploads, reads the position, then saves %s', async (_, testMode, lng, lat, answer) => {
     const f = fakeClient();
     await expect(createKivoApi(f.client, auth, testMode, page).saveProfile(me, 's1')).resolves.toBe(answer);
-    expect(steps).toEqual(['upload', 'rpc save_my_profile_once']);
-    expect(f.log.at(-1)).toEqual([
+    // The folder is looked over before the upload and after the save (empty here: nothing to remove).
+    expect(steps).toEqual(['storage.list', 'upload', 'rpc save_my_profile_once', 'storage.list']);
+    expect(f.log.filter(([op]) => op === 'rpc').at(-1)).toEqual([
       'rpc',
       'save_my_profile_once',
       {
@@ -233,10 +234,32 @@ describe('saveProfile and updateLocation', () => {
     ]);
   });
 
-  it('keeps the stored photo when the photo is its signed address', async () => {
+  it('keeps the stored photo when the photo is its signed address, and leaves the folder alone', async () => {
     const f = fakeClient();
     await createKivoApi(f.client, auth, true, page).saveProfile({ ...me, photo: 'https://s/photos/me/1.avif?token=x' });
     expect((f.log.at(-1)![2] as { profile: { photo_path: string } }).profile.photo_path).toBe('');
+    expect(steps).toEqual(['upload', 'rpc save_my_profile_once']);
+  });
+
+  it('after a new photo, removes the pair it replaced and keeps the pair the server names', async () => {
+    const old = '2027-01-01T09:00:00Z';
+    const now = '2027-01-02T09:00:00Z';
+    const folder = (names: [string, string][]) => ({ data: names.map(([name, created_at]) => ({ name, created_at })), error: null });
+    const f = fakeClient({
+      profiles: [{ data: { photo_path: 'me/1.avif' }, error: null }, { data: { photo_path: 'me/1700000000000.avif' }, error: null }],
+      'storage.list': [folder([['1.avif', old], ['1-thumb.avif', old]]),
+        folder([['1.avif', old], ['1-thumb.avif', old], ['1700000000000.avif', now], ['1700000000000-thumb.avif', now]])],
+    });
+    await createKivoApi(f.client, auth, true, page).saveProfile(me);
+    expect(steps).toEqual(['storage.list', 'upload', 'rpc save_my_profile_once', 'storage.list', 'storage.remove']);
+    expect(f.log.find(([op]) => op === 'storage.remove')).toEqual(['storage.remove', ['me/1.avif', 'me/1-thumb.avif']]);
+  });
+
+  it('stands when the tidy-up fails, with its line in the log', async () => {
+    const f = fakeClient({ 'storage.list': { data: null, error: { message: 'down' } } });
+    await expect(createKivoApi(f.client, auth, true, page).saveProfile(me)).resolves.toBe(true);
+    expect(steps).toContain('rpc save_my_profile_once');
+    expect(vi.mocked(console.error).mock.calls.map(([tag]) => tag)).toContain('[kivo:listPhotos]');
   });
 
   it('updateLocation upserts the point, longitude first, with the time in UTC; without a position it sends nothing', async () => {

@@ -7,6 +7,7 @@ import type { Auth } from './auth';
 import { readDeviceLocation } from './location';
 import { uploadProfilePhoto } from './photo';
 import { PHOTO_BUCKET, photoUrlsFor } from './photoPaths';
+import { stalePhotos, type FolderObject } from './photoFolder';
 import { toPeople } from './people';
 import { pointText, saveParams, toStoredProfile, type ProfileRow } from './profile';
 import { runCall } from './runCall';
@@ -59,12 +60,27 @@ export function createKivoApi(client: SupabaseClient, auth: Auth, testMode: bool
     return id;
   }
 
-  async function listAllPhotos(folder: string): Promise<string[]> {
-    const names: string[] = [];
+  async function listAllPhotos(folder: string): Promise<FolderObject[]> {
+    const objects: FolderObject[] = [];
     for (;;) {
-      const page = await runCall('listPhotos', bucket().list(folder, { limit: LIST_PAGE, offset: names.length }));
-      names.push(...(page ?? []).map((o) => o.name));
-      if (!page || page.length < LIST_PAGE) return names;
+      const page = await runCall('listPhotos', bucket().list(folder, { limit: LIST_PAGE, offset: objects.length }));
+      objects.push(...(page ?? []));
+      if (!page || page.length < LIST_PAGE) return objects;
+    }
+  }
+
+  /**
+   * Takes the photos a save replaced (and uploads no save ever named) out of the own folder, so
+   * it holds the stored pair and little else. The stored photo is read from the server, which
+   * a repeated save leaves as it was. Best effort: a failure leaves them for the next tidy-up.
+   */
+  async function tidyPhotos(id: string): Promise<void> {
+    try {
+      const row = await runCall('myPhoto', client.from('profiles').select('photo_path').eq('id', id).maybeSingle<{ photo_path: string | null }>());
+      const stale = stalePhotos(id, await listAllPhotos(id), row?.photo_path ?? '');
+      if (stale.length > 0) await runCall('tidyPhotos', bucket().remove(stale));
+    } catch {
+      // Logged by runCall; the save itself stands.
     }
   }
 
@@ -91,9 +107,13 @@ export function createKivoApi(client: SupabaseClient, auth: Auth, testMode: bool
 
     async saveProfile(profile, saveId = crypto.randomUUID()) {
       const id = await me();
+      // A new photo: room first (a folder filled before photos were tidied), the replaced pair after.
+      const picked = profile.photo.startsWith('data:');
+      if (picked) await tidyPhotos(id);
       const photoPath = await uploadProfilePhoto(bucket(), id, profile.photo);
       const position = await readDeviceLocation(testMode);
       await runCall('saveProfile', client.rpc('save_my_profile_once', { save_id: saveId, ...saveParams(profile, photoPath, position) }));
+      if (picked) await tidyPhotos(id);
       return position !== undefined;
     },
 
@@ -234,8 +254,8 @@ export function createKivoApi(client: SupabaseClient, auth: Auth, testMode: bool
 
     async deleteAccount() {
       const id = await me();
-      const names = await listAllPhotos(id);
-      if (names.length > 0) await runCall('deletePhotos', bucket().remove(names.map((name) => `${id}/${name}`)));
+      const names = (await listAllPhotos(id)).map((o) => `${id}/${o.name}`);
+      if (names.length > 0) await runCall('deletePhotos', bucket().remove(names));
       await runCall('deleteAccount', client.rpc('delete_my_account'));
       await auth.signOutGone();
     },

@@ -181,11 +181,11 @@ describe('uploadPhotoFile', () => {
 
   // What the storage client makes of each answer: an Error with the message and the HTTP status, no code.
   const answered = (message: string, status: number) => Object.assign(new Error(message), { status, statusCode: String(status) });
-  const FULL = 'the photo folder is full: at most 100 objects';
+  const FULL = 'the photo folder is full: at most 30 objects';
   it.each([
     ['a folder cap from the local platform', answered(FULL, 400), 'KV401'],
     ['a folder cap from the hosted service, a database error', answered(FULL, 500), 'KV401'],
-    ['the bytes cap', answered('the photo folder is full: at most 25 MB', 400), 'KV402'],
+    ['the bytes cap', answered('the photo folder is full: at most 10 MB', 400), 'KV402'],
     ['a policy refusal', answered('new row violates row-level security policy', 403), ''],
   ])('%s fails as a service answer: code, status and message', async (_, error, code) => {
     const bucket: UploadBucket = { upload: async () => ({ data: null, error }) };

@@ -12,8 +12,8 @@ const CAP_TEXTS: Readonly<Record<string, string>> = {
   KV201: 'Calma! Você está mandando mensagens rápido demais. Espere um minuto e tente de novo.',
   KV202: 'Calma! Você já mandou muitas mensagens hoje. Tente de novo mais tarde.',
   KV302: 'Você já fez muitas denúncias hoje. Tente de novo amanhã.',
-  KV401: 'Foto não salva: você chegou ao limite de 100 arquivos de foto guardados.',
-  KV402: 'Foto não salva: você chegou ao limite de 25 MB de fotos guardadas.',
+  KV401: 'Foto não salva: você chegou ao limite de 30 arquivos de foto guardados.',
+  KV402: 'Foto não salva: você chegou ao limite de 10 MB de fotos guardadas.',
 };
 
 /** The service's error code of a failure, on the error itself or on the service error it wraps. */

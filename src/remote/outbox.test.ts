@@ -17,7 +17,7 @@ describe('what the outbox keeps and what it gives up', () => {
     ['an unknown procedure', answered({ code: 'PGRST202', message: 'Could not find the function' }), true],
     ['the storage refusing a file', answered({ statusCode: '413', message: 'Payload too large' }), true],
     ['a photo folder cap, which the hosted storage answers as a server error', answered({ code: 'KV401', status: 500,
-      message: 'the photo folder is full: at most 100 objects' }), true],
+      message: 'the photo folder is full: at most 30 objects' }), true],
   ])('%s: refused for good is %s', (_, err, refused) => {
     expect(isRefusal(err)).toBe(refused);
   });

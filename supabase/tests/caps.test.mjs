@@ -109,15 +109,15 @@ test('reports: one standing report per person, its reason replaced, and 20 a day
   await report(bia, 'mais um');
 });
 
-test('the photo folder holds 100 objects and 25 MB; a replaced object counts once', async (ctx) => {
+test('the photo folder holds 30 objects and 10 MB; a replaced object counts once', async (ctx) => {
   const me = await ctx.person({ name: 'Eu' });
   const other = await ctx.person({ name: 'Outra' });
   const put = (uid, name, size, upsert = false) => ctx.q(uid,
     `insert into storage.objects (bucket_id, name, owner, metadata) values ('photos', $1, $2::uuid, jsonb_build_object('size', $3::bigint))
      ${upsert ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata' : ''}`,
     [`${uid}/${name}`, uid, size]);
-  for (let i = 0; i < 100; i += 1) await put(me, `${i}.avif`, 1000);
-  await refused(put(me, '100.avif', 1000), 'KV401', /at most 100 objects/);
+  for (let i = 0; i < 30; i += 1) await put(me, `${i}.avif`, 1000);
+  await refused(put(me, '30.avif', 1000), 'KV401', /at most 30 objects/);
   await put(me, '0.avif', 2000, true);
   // Another account's folder is its own, and a write into someone else's is refused as ever.
   await put(other, '0.avif', 1000);
@@ -125,10 +125,10 @@ test('the photo folder holds 100 objects and 25 MB; a replaced object counts onc
 
   const big = await ctx.person({ name: 'Grande' });
   const mb = 1024 * 1024;
-  for (let i = 0; i < 5; i += 1) await put(big, `${i}.jpg`, 5 * mb);
-  await refused(put(big, '5.jpg', 1), 'KV402', /at most 25 MB/);
+  for (let i = 0; i < 2; i += 1) await put(big, `${i}.jpg`, 5 * mb);
+  await refused(put(big, '2.jpg', 1), 'KV402', /at most 10 MB/);
   await put(big, '0.jpg', 5 * mb - 10, true);
-  await put(big, '5.jpg', 10);
+  await put(big, '2.jpg', 10);
 });
 
 test('the operator’s own writes are not counted', async (ctx) => {

@@ -77,8 +77,8 @@ describe('the server\'s caps in the app', () => {
   });
 
   it.each([
-    ['objects', 100, 1000, 'Foto não salva: você chegou ao limite de 100 arquivos de foto guardados.'],
-    ['bytes', 1, 25 * 1024 * 1024 - 10, 'Foto não salva: você chegou ao limite de 25 MB de fotos guardadas.'],
+    ['objects', 30, 1000, 'Foto não salva: você chegou ao limite de 30 arquivos de foto guardados.'],
+    ['bytes', 1, 10 * 1024 * 1024 - 10, 'Foto não salva: você chegou ao limite de 10 MB de fotos guardadas.'],
   ])('a photo past the folder\'s cap of %s says which limit, and the photo is not stored', async (_what, objects, size, text) => {
     const { page, uid } = await signedIn('Bia');
     // Earlier photos fill the folder, as the storage service records them.
@@ -97,5 +97,30 @@ describe('the server\'s caps in the app', () => {
     expect(kept.rows[0].n).toBe(0);
     const { rows: [profile] } = await backend.db.query('select photo_path from public.profiles where id = $1', [uid]);
     expect(profile.photo_path).toBe('');
+  });
+
+  it('a new photo takes the pair it replaced out of the folder, also from a folder filled before the caps', async () => {
+    const { page, uid } = await signedIn('Clara');
+    // Forty photos of earlier days, past the folder's cap; the first pair is the one her profile shows.
+    await backend.db.query(`insert into storage.objects (bucket_id, name, owner, metadata, created_at)
+                            select 'photos', $1 || '/' || g || (case when g % 2 = 0 then '.avif' else '-thumb.avif' end), $1::uuid,
+                                   '{"size": 1000}', now() - interval '1 day' + g * interval '1 minute'
+                              from generate_series(0, 39) g`, [uid]);
+    await backend.db.query(`update public.profiles set photo_path = $1 || '/0.avif' where id = $1::uuid`, [uid]);
+    const photo = join(dir, 'tidy.png');
+    await sharp({ create: { width: 600, height: 800, channels: 3, background: { r: 60, g: 120, b: 200 } } }).png().toFile(photo);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => document.getElementById('onboarding')?.hidden), { timeout: 15_000 }).toBe(true);
+    await page.locator('[data-nav="profile"]').click();
+    await page.locator('#my-view:not([hidden])').waitFor();
+    await page.locator('#my-view .my-photo-input').setInputFiles(photo);
+    const folder = async () => (await backend.db.query(
+      `select o.name = p.photo_path as shown, o.name from storage.objects o join public.profiles p on p.id = $1::uuid
+        where o.name like $1 || '/%' order by length(o.name), o.name`, [uid])).rows;
+    await expect.poll(async () => (await folder()).length, { timeout: 15_000 }).toBe(2);
+    const [full, thumb] = await folder();
+    expect(full!.shown).toBe(true);
+    expect(thumb!.name).toBe(full!.name.replace(/\.(\w+)$/, '-thumb.$1'));
+    expect(full!.name).not.toMatch(/\/\d{1,2}\.avif$/);
   });
 });
