@@ -8,6 +8,7 @@
 import type { MessageRow, OwnLikeRow, RemotePerson, StoredProfile } from '../api/types';
 import { keptDelete, keptGet, keptPut } from '../device/keptStore';
 import { storageGet, storageRemove, storageSet } from '../device/storage';
+import { whenIdle } from '../device/idle';
 
 export interface LastSeen {
   profile?: StoredProfile;
@@ -24,6 +25,8 @@ const LAST_SEEN_ACCOUNT_KEY = 'kivo.lastseen.account';
 const WARNING = '[kivo] last seen account not noted';
 const KEY_PREFIX = 'lastSeen:';
 const WRITE_DELAY_MS = 1000;
+/** The longest wait after that for an idle moment. */
+const IDLE_WAIT_MS = 500;
 /** Three pages of the hive: more than a phone's screen shows, little to keep. */
 const HIVE_MAX = 120;
 
@@ -35,6 +38,8 @@ const seen = {
   copy: empty(),
   hiveRun: -1,
   timer: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** Takes back a write waiting for an idle moment. */
+  cancelIdle: undefined as (() => void) | undefined,
 };
 
 /** From now on the copy is this account's (a new account starts with an empty one). */
@@ -45,14 +50,22 @@ export function seeAccount(account: string, copy?: LastSeen): void {
 }
 
 function writeSoon(): void {
-  if (!seen.account) return;
+  // A write waiting for an idle moment takes the copy as it is then, this change included.
+  if (!seen.account || seen.cancelIdle) return;
   clearTimeout(seen.timer);
+  // Copying the whole record holds the page for a moment: done when the page has one to spare,
+  // not in the middle of a frame of the moving hive.
   seen.timer = setTimeout(() => {
-    const account = seen.account;
-    if (!account) return;
-    void keptPut(KEY_PREFIX + account, seen.copy);
-    storageSet(LAST_SEEN_ACCOUNT_KEY, account, WARNING);
+    seen.cancelIdle = whenIdle(write, IDLE_WAIT_MS);
   }, WRITE_DELAY_MS);
+}
+
+function write(): void {
+  seen.cancelIdle = undefined;
+  const account = seen.account;
+  if (!account) return;
+  void keptPut(KEY_PREFIX + account, seen.copy);
+  storageSet(LAST_SEEN_ACCOUNT_KEY, account, WARNING);
 }
 
 export const lastSeen = {
@@ -108,6 +121,8 @@ export async function readLastSeen(account: string): Promise<LastSeen | undefine
 export async function forgetLastSeen(account: string): Promise<void> {
   if (seen.account === account) {
     clearTimeout(seen.timer);
+    seen.cancelIdle?.();
+    seen.cancelIdle = undefined;
     seen.copy = empty();
   }
   if (storageGet(LAST_SEEN_ACCOUNT_KEY, WARNING) === account) storageRemove(LAST_SEEN_ACCOUNT_KEY, WARNING);
