@@ -269,9 +269,11 @@ test('a suspension is gone for exactly those a deletion tells, and only the pers
   const nothing = { match_id: null, data: null };
 
   await ctx.rpc(w.mia, 'moderation_decide', { person: w.beto, decision: 'suspend', note: 'Pediu pix a várias pessoas.', days: 3 });
-  const suspension = await signalsSince(ctx, names);
+  const suspension = await signalsSince(ctx, { ...names, [w.abMatch]: 'ana+beto', [w.bcMatch]: 'beto+carla' });
+  // His matches are over for Ana and Carla, as after a block: gone, then ended.
   assert.deepEqual(suspension, [
-    ['ana', 'gone', 'beto', nothing], ['beto', 'standing', null, nothing], ['carla', 'gone', 'beto', nothing],
+    ['ana', 'ended', 'ana+beto', nothing], ['ana', 'gone', 'beto', nothing], ['beto', 'standing', null, nothing],
+    ['carla', 'ended', 'beto+carla', nothing], ['carla', 'gone', 'beto', nothing],
     ['fan', 'gone', 'beto', nothing], ['near', 'gone', 'beto', nothing]]);
   // The person's own signal names nobody and says nothing of why.
   assert.ok(!JSON.stringify(suspension).match(/pix|dinheiro|scam/));

@@ -136,9 +136,11 @@ const ENDINGS = {
   unmatch: (ctx, x, y, matchId) => ctx.rpc(x, 'unmatch', { match: matchId }),
   block: (ctx, x, y) => block(ctx, x, y),
   delete: (ctx, x) => leave(ctx, x),
+  // Out of everyone's sight: the match is kept for when the suspension ends.
+  suspend: (ctx, x) => suspend(ctx, x),
 };
 
-test('an undo, a block and a deletion of a match tell the other member the same, and leave the same answers', async (ctx) => {
+test('an undo, a block, a deletion and a suspension of a match tell the other member the same, and leave the same answers', async (ctx) => {
   const seen = {};
   for (const [how, end] of Object.entries(ENDINGS)) {
     const x = await blocker(ctx);
@@ -151,7 +153,7 @@ test('an undo, a block and a deletion of a match tell the other member the same,
     await forget(ctx, yara);
     await end(ctx, x, yara, matchId);
     seen[how] = { told: await told(ctx, yara, x, matchId), sees: await sees(ctx, yara, x) };
-    if (how !== 'delete') {
+    if (how === 'unmatch' || how === 'block') {
       // Xena leaves later: nobody out of her reach is told again.
       await forget(ctx, yara);
       await leave(ctx, x);
@@ -165,6 +167,7 @@ test('an undo, a block and a deletion of a match tell the other member the same,
   });
   assert.deepEqual(seen.unmatch, seen.block);
   assert.deepEqual(seen.delete.told, seen.block.told);
+  assert.deepEqual(seen.suspend, { told: seen.block.told, sees: seen.block.sees });
   // An erased account takes the rows that named it: Yara's like of her, and anyone to like.
   assert.deepEqual(seen.delete.sees, { ...seen.block.sees, myLike: false, likeBack: 'no such person' });
 });
