@@ -9,6 +9,7 @@ import { replaceOps, ops } from '../app/core/ops';
 import { tileKey, type TileKey } from '../app/core/text';
 import { clearTiles, prepareLooks, scheduleRender } from '../app/hive/render';
 import { setIdleSlice } from '../app/hive/idle';
+import { prepareSpritePictures } from '../app/hive/looks';
 import { showToast } from '../app/shell/toast';
 import type { DiscoveryCursor, RemotePerson } from '../api/types';
 import { cleanPerson, isRemoteHive, personByUid, remote, upsertPerson } from './people';
@@ -88,7 +89,9 @@ function takePage(page: RemotePerson[], asked: DiscoveryCursor | undefined, orig
     d.queue.push({ id, cursor: cursorOf(DATA[id]!), origin });
     arrived.push(DATA[id]!);
   }
-  // Their looks are made in idle moments while they wait in the queue, not as their cells enter.
+  // Their pictures are drawn into sprite sheets and their looks made in idle moments while they
+  // wait in the queue, not as their cells enter.
+  prepareSpritePictures(arrived);
   prepareLooks(arrived);
   scheduleRender();
   if (d.queue.length < DISCOVERY_LOW_WATER) fetchDiscovery();

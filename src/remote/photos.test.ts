@@ -15,6 +15,9 @@ class FakeImage {
   constructor() {
     probes.push(this);
   }
+  decode() {
+    return Promise.resolve();
+  }
 }
 const probeOf = (src: string) => probes.find((p) => p.src === src);
 
@@ -156,6 +159,41 @@ describe('hive tiles', () => {
     tile('90:2', 0).style.setProperty('--pic', `url("${NEW.thumb}")`);
     await settle();
     expect(probes.length).toBe(before);
+  });
+
+  it('probes no picture that a sprite sheet has drawn, and probes one the sheet could not draw', async () => {
+    vi.stubGlobal('Image', FakeImage);
+    const posted: Array<{ id: number; addresses: string[] }> = [];
+    let worker: { onmessage: (e: { data: unknown }) => void } | undefined;
+    vi.stubGlobal('Worker', class {
+      onmessage = () => {};
+      constructor() {
+        worker = this;
+      }
+      postMessage(job: { id: number; addresses: string[] }) {
+        posted.push(job);
+      }
+    });
+    vi.stubGlobal('OffscreenCanvas', class {});
+    vi.stubGlobal('createImageBitmap', () => {});
+    const { prepareSprites } = await import('../app/hive/sprites');
+    const { visibleTiles } = await import('../app/core/records');
+    app.installPhotoRepair();
+    prepareSprites([OLD.thumb, app.DATA[1]!.photo], 124, 143);
+    const stage = document.getElementById('hive-stage')!;
+    for (const [key, id] of [['92:0', 0], ['92:1', 1]] as const) {
+      const el = document.createElement('div');
+      el.className = 'tile';
+      el.dataset.key = key;
+      visibleTiles.set(key, { el, key, personId: id, focused: false, x: 0, y: 0 });
+      stage.append(el);
+    }
+    await settle();
+    // Loaded by the sheet's worker: the page waits for the sheet rather than loading them again.
+    expect(probes.filter((p) => p.src !== '' && !p.src.startsWith('blob:'))).toEqual([]);
+    worker!.onmessage({ data: { id: posted[0]!.id, sheet: new Blob(['sheet']), drawn: [true, false] } });
+    await settle();
+    expect(probes.map((p) => p.src).filter((src) => !src.startsWith('blob:'))).toEqual([app.DATA[1]!.photo]);
   });
 
   it('paints the repaired picture where look classes paint it: the tile and the focused face', async () => {

@@ -10,6 +10,7 @@ import { DATA, visibleTiles, type Person } from '../app/core/records';
 import { now } from '../device/clock';
 import { cssUrl } from '../app/hive/tile';
 import { repicture } from '../app/hive/looks';
+import { whenSprite } from '../app/hive/sprites';
 import { profileId } from '../app/profile/view';
 import { safePicture } from '../stickers/compose';
 
@@ -122,6 +123,14 @@ function probeTile(el: HTMLElement, id: number, address: string): void {
   if (known === 'bad') repairTile(el, id, address);
   if (known !== undefined) return;
   probes.set(address, 'wait');
+  // A picture drawn into a sprite sheet was loaded by the sheet's worker; one it could not draw
+  // is loaded here, which tells a failure.
+  const drawn = whenSprite(new URL(address, document.baseURI).href);
+  if (drawn) void drawn.then((ok) => (ok ? onProbeEnd(address, true) : loadProbe(address)));
+  else loadProbe(address);
+}
+
+function loadProbe(address: string): void {
   const img = new Image();
   img.onload = () => onProbeEnd(address, true);
   img.onerror = () => onProbeEnd(address, false);

@@ -4,13 +4,16 @@
  * matches it, whereas one given per element (inline, or through a custom property) is looked up
  * again for each tile that enters, and any value that goes through var() is parsed again per
  * element. So a tile takes its picture and distance line from its look's class, and its size and
- * rim from the stage's rule; nothing of a tile's own is resolved when it enters.
+ * rim from the stage's rule; nothing of a tile's own is resolved when it enters. A newcomer whose
+ * picture is drawn into a sprite sheet (sprites.ts) has a look that shows its cell of the sheet,
+ * and no picture until the sheet is ready.
  */
 import { state, type Person } from '../core/records';
 import { distanceText } from '../core/text';
 import { safePicture } from '../../stickers/compose';
 import { metaImage, onMetaReady, setMetaSize } from './meta';
 import { inIdle } from './idle';
+import { prepareSprites, spriteLayer, spriteOf, whenSprite, type Sprite } from './sprites';
 
 /** A CSS url() token for a picture address; quotes, backslashes and line breaks are escaped. */
 export function cssUrl(address: string): string {
@@ -51,16 +54,22 @@ const TILE_DIM = 'linear-gradient(rgba(8, 2, 16, 0.12), rgba(8, 2, 16, 0.12))';
 const FACE_SHADE = 'linear-gradient(to bottom, transparent 45%, rgba(12, 3, 24, 0.78) 100%)';
 
 interface Look {
+  name: string;
+  selector: string;
   rule: CSSStyleRule;
-  /** The same look with the liked mark on top. */
-  likedRule: CSSStyleRule;
+  /**
+   * The same look with the liked mark on top, made when someone of this look is liked: most
+   * newcomers never are, and the mark is a long value to take in.
+   */
+  likedRule?: CSSStyleRule;
   picture: string;
   text: string;
   online: boolean;
   /** The distance line it shows; '' until its first bitmap is made. */
   meta: string;
-  /** Whether its liked variant was queued to be resolved. */
-  likedResolved: boolean;
+  /** Its cell of a sprite sheet, once ready; `waiting` while the sheet is being made. */
+  sprite?: Sprite;
+  waiting: boolean;
 }
 
 /**
@@ -131,13 +140,41 @@ function addRule(selector: string): CSSStyleRule {
 }
 
 function tileImages(look: Look): string {
-  return `${look.meta || 'none'}, ${TILE_SHADE}, ${TILE_DIM}, ${look.picture}`;
+  const picture = look.sprite?.sheet ?? (look.waiting ? 'none' : look.picture);
+  return `${look.meta || 'none'}, ${TILE_SHADE}, ${TILE_DIM}, ${picture}`;
 }
+
+/** Positions of the layers above the picture, plain and liked: they follow the cell size. */
+const layers = { tile: '', liked: '' };
+const spriteLooks = new Set<Look>();
 
 function setImages(look: Look): void {
   const images = tileImages(look);
+  const liked = look.likedRule?.style;
   look.rule.style.setProperty('background-image', images);
-  look.likedRule.style.setProperty('background-image', `${heartImage()}, ${images}`);
+  liked?.setProperty('background-image', `${heartImage()}, ${images}`);
+  if (!look.sprite) return;
+  const { size, position } = spriteLayer(look.sprite);
+  look.rule.style.setProperty('background-size', `auto, auto, auto, ${size}`);
+  look.rule.style.setProperty('background-position', `${layers.tile}, ${position}`);
+  liked?.setProperty('background-size', `auto, auto, auto, auto, ${size}`);
+  liked?.setProperty('background-position', `${layers.liked}, ${position}`);
+}
+
+const looksByName = new Map<string, Look>();
+
+function likedVariant(look: Look): void {
+  if (look.likedRule) return;
+  look.likedRule = addRule(`${look.selector}.liked`);
+  setImages(look);
+  // Resolved ahead like the plain one (a sprite's sheet needs no resolving).
+  if (!look.sprite && !look.waiting) toResolve(`${look.name} liked`);
+}
+
+/** Makes sure the look a tile wears has its liked variant, before the tile is marked liked. */
+export function likedLook(tile: HTMLElement): void {
+  const look = looksByName.get(/\blk\d+\b/.exec(tile.className)?.[0] ?? '');
+  if (look) likedVariant(look);
 }
 
 /** Room around the liked mark for its ring and shadow. */
@@ -206,26 +243,69 @@ export function tileLookClass(p: Person, address = tileAddress(p)): string {
   if (!found) {
     const name = `lk${looks.size}`;
     const meta = metaImage(text, p.online);
+    const absolute = absoluteAddress(address);
+    const sprite = absolute === undefined ? undefined : spriteOf(absolute);
+    // A sprite's size and position outweigh the stage's, whose selector has two classes; the
+    // class named twice keeps the rule among those of its own class, so a change to it restyles
+    // that look's tiles only.
+    const selector = sprite ? `.${name}.${name}` : `.${name}`;
     const look: Look = {
-      rule: addRule(`.${name}`),
-      likedRule: addRule(`.${name}.liked`),
+      name,
+      selector,
+      rule: addRule(selector),
       picture,
       text,
       online: p.online,
       meta: meta ?? '',
-      likedResolved: false,
+      sprite: sprite === 'pending' ? undefined : sprite,
+      waiting: sprite === 'pending',
     };
     setImages(look);
     if (meta === undefined) stale.add(look);
     looks.set(key, (found = { name, look }));
-    toResolve(name);
+    looksByName.set(name, look);
+    if (sprite === undefined) toResolve(name);
+    else if (sprite === 'pending') void whenSprite(absolute!)?.then(() => takeSprite(look, absolute!));
+    else spriteLooks.add(look);
   }
-  // The liked variant is resolved ahead only for people who are liked: the others may never need it.
-  if (!found.look.likedResolved && state.liked.has(p.id)) {
-    found.look.likedResolved = true;
-    toResolve(`${found.name} liked`);
-  }
+  // The liked variant is made only for people who are liked: the others may never need it.
+  if (state.liked.has(p.id)) likedVariant(found.look);
   return found.name;
+}
+
+/** A look whose sheet was being made: its cell, or (when the sheet failed) its own picture. */
+function takeSprite(look: Look, absolute: string): void {
+  const sprite = spriteOf(absolute);
+  look.waiting = false;
+  look.sprite = sprite === 'pending' ? undefined : sprite;
+  if (look.sprite) spriteLooks.add(look);
+  setImages(look);
+}
+
+/**
+ * Newcomers' pictures go into sprite sheets of the home stage's cell size, where the platform can
+ * make them; their looks are made when their sheet is ready, all of a sheet at once, so their
+ * rules are written once and together.
+ */
+export function prepareSpritePictures(people: readonly Person[]): void {
+  const addresses = people.map(pictureAddress);
+  prepareSprites(addresses.filter((a): a is string => a !== undefined), state.cellW, state.cellH);
+  people.forEach((person, i) => {
+    const address = addresses[i];
+    if (address === undefined || spriteOf(address) !== 'pending') return;
+    void whenSprite(address)?.then(() => lookAhead(person, false));
+  });
+}
+
+/**
+ * A person's looks, tile and focused, made ahead of need (`face`: the focused look's picture is
+ * resolved too); for one whose sprite sheet is on its way, that waits for the sheet.
+ */
+export function lookAhead(person: Person, face: boolean): void {
+  const address = pictureAddress(person);
+  if (address !== undefined && spriteOf(address) === 'pending') return;
+  tileLookClass(person);
+  faceLookClass(person, face);
 }
 
 const facesResolved = new Set<string>();
@@ -240,14 +320,31 @@ export function faceLookClass(p: Person, resolve: boolean, address = tileAddress
   let name = faces.get(picture);
   if (name === undefined) {
     name = `fc${faces.size}`;
-    addRule(`.${name}`).style.setProperty('background-image', `${FACE_SHADE}, ${picture}`);
+    const rule = addRule(`.${name}`);
+    rule.style.setProperty('background-image', `${FACE_SHADE}, ${picture}`);
     faces.set(picture, name);
+    const absolute = absoluteAddress(address);
+    const sprite = absolute === undefined ? undefined : spriteOf(absolute);
+    if (sprite === 'pending') void whenSprite(absolute!)?.then(() => faceOverSprite(rule, picture, spriteOf(absolute!)));
+    else faceOverSprite(rule, picture, sprite);
   }
   if (resolve && !facesResolved.has(name)) {
     facesResolved.add(name);
     toResolve(name);
   }
   return name;
+}
+
+/**
+ * The focused look shows the picture itself, larger than a tile's; its cell of a sprite sheet lies
+ * under it until the picture has loaded.
+ */
+function faceOverSprite(rule: CSSStyleRule, picture: string, sprite: Sprite | 'pending' | undefined): void {
+  if (sprite === undefined || sprite === 'pending') return;
+  const { size, position } = spriteLayer(sprite);
+  rule.style.setProperty('background-image', `${FACE_SHADE}, ${picture}, ${sprite.sheet}`);
+  rule.style.setProperty('background-size', `auto, cover, ${size}`);
+  rule.style.setProperty('background-position', `0 0, 50% 40%, ${position}`);
 }
 
 /**
@@ -284,10 +381,12 @@ export function setStageLook(cellW: number, cellH: number): void {
     rule.setProperty('width', `${cellW}px`);
     rule.setProperty('height', `${cellH}px`);
   }
-  const positions = `center bottom ${cellH * 0.21 - 4}px, 0 0, 0 0, 50% 40%`;
-  tile.style.setProperty('background-position', positions);
+  layers.tile = `center bottom ${cellH * 0.21 - 4}px, 0 0, 0 0`;
   // The mark's box sits 16 % from the right edge and 17 % from the top.
-  liked.style.setProperty('background-position', `right ${cellW * 0.16 - HEART_MARGIN}px top ${cellH * 0.17 - HEART_MARGIN}px, ${positions}`);
+  layers.liked = `right ${cellW * 0.16 - HEART_MARGIN}px top ${cellH * 0.17 - HEART_MARGIN}px, ${layers.tile}`;
+  tile.style.setProperty('background-position', `${layers.tile}, 50% 40%`);
+  liked.style.setProperty('background-position', `${layers.liked}, 50% 40%`);
+  for (const look of spriteLooks) setImages(look);
   // The line sits where the hexagon narrows: about three quarters of the width are free there.
   text.room = Math.floor(cellW * 0.76);
   resizeMeta();

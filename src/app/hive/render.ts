@@ -15,7 +15,7 @@ import { sampleProfile } from './sample';
 import { createTile } from './tile';
 import { positionHalo, syncHaloLiked } from './halo';
 import { RIM, RIM_BRIGHT, rimPicture } from './rim';
-import { badgeLookClass, faceLookClass, pictureAddress, setStageLook, setStageRims, tileLookClass } from './looks';
+import { badgeLookClass, likedLook, lookAhead, pictureAddress, setStageLook, setStageRims } from './looks';
 import { inIdle } from './idle';
 import { badgePicture, badgePictureReady, sharedBadgePx } from '../../stickers/picture';
 import { scheduleSpeech } from './speech';
@@ -328,8 +328,7 @@ function warmStep(more: () => boolean): boolean {
   const px = sharedBadgePx();
   while (warm.next < warm.people.length && more()) {
     const { person, face } = warm.people[warm.next++]!;
-    tileLookClass(person);
-    faceLookClass(person, face);
+    lookAhead(person, face);
     for (const tag of person.tags.slice(0, 3)) {
       if (badgePicture(tag, px) !== undefined) continue;
       void badgePictureReady(tag, px).then((url) => {
@@ -346,7 +345,11 @@ function warmStep(more: () => boolean): boolean {
 }
 
 export function syncLikedTiles(): void {
-  for (const tile of visibleTiles.values()) tile.el.classList.toggle('liked', state.liked.has(tile.personId));
+  for (const tile of visibleTiles.values()) {
+    const liked = state.liked.has(tile.personId);
+    if (liked) likedLook(tile.el);
+    tile.el.classList.toggle('liked', liked);
+  }
   syncHaloLiked();
   scheduleSpeech();
 }
