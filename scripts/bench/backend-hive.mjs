@@ -1,6 +1,7 @@
 // The paged hive in backend mode against the local platform with 2 000 seeded people within the
-// search radius, driven along the hive bench's path (wheel deltas, one per frame, 5 s) at 4× CPU.
-// Figures: frames that show a cell without its person and the longest such wait (a separate,
+// search radius, driven along the hive bench's path (wheel deltas, one per frame, 5 s) at the
+// bench's CPU rate (4×, or BENCH_THROTTLE). Figures: frames drawn on the paths beside the floor's,
+// frames that show a cell without its person and the longest such wait (a separate,
 // untraced drive, so the sampler costs the traced figures nothing), the page requests and whether
 // two ever overlapped, and p95 main-thread time per frame beside the floor and the demo hive
 // (paths interleaved with the demo hive's, the median of each). Beside them, as a reference, the
@@ -13,7 +14,7 @@ import { rm } from 'node:fs/promises';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { preview } from 'vite';
-import { drivePath, frameTimes, ms, quantile, throttle, traced, vsFloor } from './lib.mjs';
+import { drivePath, frameTimes, ms, quantile, THROTTLE, throttle, traced, vsFloor } from './lib.mjs';
 import { buildBackendApp, startPlatform, stopPlatform } from './backend.mjs';
 
 const OUT = 'dist-bench-backend-hive';
@@ -153,8 +154,8 @@ async function openBackendHive(context, url, setup = async () => {}) {
   return { page, cdp: await throttle(context, page) };
 }
 
-/** p95 main-thread time per frame of one driven path on an open hive page. */
-async function pathP95(page, cdp) {
+/** p95 main-thread time per frame of one driven path on an open hive page (its frame count noted in `frames`). */
+async function pathP95(page, cdp, frames = []) {
   // Several hive pages are open: only the one in front gets its frames.
   await page.bringToFront();
   const run = await traced(page, cdp, async () => {
@@ -162,7 +163,9 @@ async function pathP95(page, cdp) {
     await page.waitForTimeout(600);
     return ['path-start', 'path-end'];
   });
-  return quantile(frameTimes(run.events, run.marks['path-start'], run.marks['path-end'], run.pid), 0.95);
+  const times = frameTimes(run.events, run.marks['path-start'], run.marks['path-end'], run.pid);
+  frames.push(times.length);
+  return quantile(times, 0.95);
 }
 
 export default async function backendHiveBench({ context, base, floor }) {
@@ -232,9 +235,11 @@ export default async function backendHiveBench({ context, base, floor }) {
     const backendRuns = [];
     const repeatedRuns = [];
     const signalRuns = [];
+    // Frames drawn on each of the backend hive's paths.
+    const drawnFrames = [];
     for (let i = 0; i < ROUNDS; i++) {
       demoRuns.push(await pathP95(demo, demoCdp));
-      backendRuns.push(await pathP95(page, cdp));
+      backendRuns.push(await pathP95(page, cdp, drawnFrames));
       repeatedRuns.push(await pathP95(repeated.page, repeated.cdp));
       const stop = sendSignals(talker, talks[0].match_id, likers, viewerId);
       signalRuns.push(await pathP95(page, cdp));
@@ -256,9 +261,11 @@ export default async function backendHiveBench({ context, base, floor }) {
     });
     const ratio = backendP95 / demoP95;
     const eachPath = (runs) => runs.map((v, i) => (v / demoRuns[i]).toFixed(2)).join(', ');
+    const fewest = Math.min(...drawnFrames);
     return [
-      `Backend hive, ${SEED} people within the radius, ${ROUNDS} driven paths interleaved with the demo hive's, then one watched, at 4× CPU:`,
+      `Backend hive, ${SEED} people within the radius, ${ROUNDS} driven paths interleaved with the demo hive's, then one watched, at ${THROTTLE}× CPU:`,
       `  frames showing a cell without its person: ${gaps.emptyFrames} of ${gaps.frames} (up to ${gaps.cells} cells in view); longest wait ${ms(gaps.longest)} (reach: at most ${WAIT_TARGET_MS} ms${gaps.longest <= WAIT_TARGET_MS ? ', met' : ', NOT met'})`,
+      `  frames drawn on the paths: ${drawnFrames.join(', ')} (the floor's path ${Math.round(floor.fps * 5)}; reach at least 295: ${fewest >= 295 ? 'met' : 'NOT met'})`,
       `  page requests: ${flight.count}; most in flight at once: ${flight.most}${flight.most <= 1 ? ' (never overlapping)' : ' (OVERLAPPING)'}`,
       `  p95 per frame (median of the paths): ${ms(backendP95)} (${vsFloor(backendP95, floor.p95)}), demo hive ${ms(demoP95)}: ${ratio.toFixed(2)}× the demo's (paths ${eachPath(backendRuns)}; reach: at most 1.20×${ratio <= 1.2 ? ', met' : ', NOT met'})`,
       `  while signals arrive (a message elsewhere every ${SIGNAL_MESSAGE_MS} ms, a like every ${SIGNAL_LIKE_MS} ms): p95 ${ms(signalP95)}, ${(signalP95 / backendP95).toFixed(2)}× the same hive's without (paths ${signalRuns.map((v, i) => (v / backendRuns[i]).toFixed(2)).join(', ')}; reach: at most 1.10×${signalP95 / backendP95 <= 1.1 ? ', met' : ', NOT met'})`,
