@@ -336,7 +336,7 @@ export function faceLookClass(p: Person, resolve: boolean, address = tileAddress
 }
 
 /**
- * The focused look shows the picture itself, larger than a tile's; its cell of a sprite sheet lies
+ * The focused look shows the picture itself, larger than a tile's cell is drawn; that cell lies
  * under it until the picture has loaded.
  */
 function faceOverSprite(rule: CSSStyleRule, picture: string, sprite: Sprite | 'pending' | undefined): void {

@@ -31,9 +31,9 @@ self.onmessage = async (event: MessageEvent<SpriteJob>) => {
       ctx.imageSmoothingQuality = 'high';
       bitmaps.forEach((bitmap, i) => {
         if (!bitmap) return;
-        const scale = Math.max(boxW / bitmap.width, boxH / bitmap.height);
-        const w = boxW / scale;
-        const h = boxH / scale;
+        const fit = Math.max(boxW / bitmap.width, boxH / bitmap.height);
+        const w = boxW / fit;
+        const h = boxH / fit;
         ctx.drawImage(bitmap, (bitmap.width - w) * 0.5, (bitmap.height - h) * 0.4, w, h, i * width, 0, width, height);
         bitmap.close();
       });

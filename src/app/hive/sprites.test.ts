@@ -106,6 +106,10 @@ describe('sprite sheets of newcomers', () => {
     expect(looks.map((l) => lastLayer(l.image))).toEqual(['url("blob:https://app.test/sheet-0")', `url("${address(3)}")`, 'url("blob:https://app.test/sheet-0")']);
     expect(lastLayer(looks[0]!.size)).toBe('800% 100%');
     expect([lastLayer(looks[0]!.position), lastLayer(looks[2]!.position)]).toEqual(['0% 0%', '100% 0%']);
+    // The focused look shows the picture itself over the same cell.
+    const face = drawn(app.faceLookClass(app.people[7]!, false));
+    expect(face.image).toContain(`url("${address(7)}"), url("blob:https://app.test/sheet-0")`);
+    expect([lastLayer(face.size), lastLayer(face.position)]).toEqual(['800% 100%', '100% 0%']);
     // The page decoded the sheet; it loaded no newcomer's own picture.
     await settle();
     expect(loaded).toEqual(['blob:https://app.test/sheet-0']);
