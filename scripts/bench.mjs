@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
-import { drivePath, frameTimes, ms, quantile, skipOnboarding, THROTTLE, touchGesture, traced } from './bench/lib.mjs';
+import { drivePath, frameTimes, ms, quantile, skipOnboarding, startupOver, THROTTLE, touchGesture, traced, watchIdle } from './bench/lib.mjs';
 import { referenceFrames } from './bench/reference.mjs';
 import { canvasReferenceFrames } from './bench/reference-canvas.mjs';
 
@@ -118,7 +118,7 @@ async function hiveRound(context, base) {
   await page.goto(base);
   await page.waitForSelector('.tile');
   // Start-up work (looks, distance lines and badge bitmaps are made in idle moments) is over before measuring.
-  await page.waitForTimeout(2500);
+  await startupOver(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.evaluate(() => {
@@ -186,6 +186,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
   const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   await skipOnboarding(context);
+  await watchIdle(context);
 
   const rounds = [];
   for (let i = 0; i < ROUNDS; i++) {

@@ -64,6 +64,38 @@ export async function throttle(context, page, rate = THROTTLE) {
   return cdp;
 }
 
+/**
+ * Every page of the context notes when its last idle callback ran, so a measurement can wait for
+ * the start-up work that the app does in idle moments (`startupOver`).
+ */
+export async function watchIdle(context) {
+  await context.addInitScript(() => {
+    if (typeof requestIdleCallback !== 'function') return;
+    const request = requestIdleCallback;
+    window.__lastIdle = 0;
+    window.requestIdleCallback = (run, options) =>
+      request((deadline) => {
+        try {
+          run(deadline);
+        } finally {
+          window.__lastIdle = performance.now();
+        }
+      }, options);
+  });
+}
+
+/**
+ * Waits until the page's start-up work is over: at least `least` ms, then until no idle callback
+ * has run for `quiet` ms (at most `most` ms in all). A fixed wait is not enough on a loaded
+ * machine, and work left over would be measured as the frames' own.
+ */
+export async function startupOver(page, { least = 2500, quiet = 1000, most = 20000 } = {}) {
+  await page.waitForTimeout(least);
+  await page
+    .waitForFunction((q) => performance.now() - (window.__lastIdle ?? 0) > q, quiet, { timeout: most - least, polling: 100 })
+    .catch(() => {});
+}
+
 /** Every page of the context starts as an onboarded user, so it opens on the hive. */
 export async function skipOnboarding(context) {
   await context.addInitScript("try { localStorage.setItem('hexlo.onboarded', '1'); } catch {}");

@@ -1,6 +1,6 @@
 // The sticker detail's mini hive at 4× CPU throttling: a real touch drag (the first one folds the
 // header, measured apart), then a fling and its glide; main-thread time per frame beside the floor.
-import { frameTimes, ms, quantile, throttle, traced, vsFloor } from './lib.mjs';
+import { frameTimes, ms, quantile, startupOver, throttle, traced, vsFloor } from './lib.mjs';
 import { openMiniReference, openTouchFloor } from './mini-reference.mjs';
 
 async function tapMiddle(page, selector) {
@@ -108,7 +108,7 @@ export default async function miniHiveBench({ context, base, floor }) {
   await page.goto(base);
   await page.waitForSelector('.tile');
   // Start-up work (badge bitmaps in idle moments) is over before measuring.
-  await page.waitForTimeout(2500);
+  await startupOver(page);
   await openDetail(page);
   await page.waitForTimeout(1500);
   const people = await miniPeople(page);

@@ -1,7 +1,7 @@
 // The sticker grids: how soon the sticker browser and the smart search's picker show every badge
 // after the tap that opens them, and the main-thread time per frame of a pick flight.
 import { flightFigures, flyOnce } from './flights.mjs';
-import { ms, quantile, THROTTLE, throttle, traced, vsFloor } from './lib.mjs';
+import { ms, quantile, startupOver, THROTTLE, throttle, traced, vsFloor } from './lib.mjs';
 import { referenceFlights } from './reference-flight.mjs';
 
 /**
@@ -37,7 +37,7 @@ async function openAndMeasure(context, base, rate, open) {
   await page.goto(base);
   await page.waitForSelector('.tile');
   // Start-up work is over, as when a person reaches for the button.
-  await page.waitForTimeout(2500);
+  await startupOver(page);
   const cdp = await throttle(context, page, rate);
   const result = await open(page, cdp);
   await page.close();
