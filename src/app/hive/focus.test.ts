@@ -66,20 +66,24 @@ describe('the focused look', () => {
     expect(look.style.translate).toBe(visibleTiles.get('0:0')!.el.style.translate);
   });
 
-  it('switches in place when the focus moves: the same elements, the other look, one name shown', () => {
+  it('switches in place when the focus moves: the same elements, one name shown, the leaving look over the tile that lost it', () => {
     renderHive();
     const before = looks().map((look) => [look, look.querySelector('.halo-name')!.firstChild, ...slots(look)]);
-    const first = on()[0]!;
+    const face = on()[0]!.querySelector('.halo-face')!.className;
     ops.updateFocusedTile('0:1');
     expect(pressed()).toEqual(['0:1']);
     expect(looks().map((look) => [look, look.querySelector('.halo-name')!.firstChild, ...slots(look)])).toEqual(before);
+    expect(on()).toHaveLength(1);
     const next = on()[0]!;
-    expect(next).not.toBe(first);
     const person = personAt('0:1');
     expect(next.querySelector('.halo-name')!.textContent).toBe(`${person.name}, ${person.age}`);
     expect(shown(next)).toHaveLength(Math.min(3, person.tags.length));
-    // The leaving look is no longer on: its name and badges are hidden at once by its class.
-    expect(first.classList.contains('on')).toBe(false);
+    expect(next.style.translate).toBe(visibleTiles.get('0:1')!.el.style.translate);
+    // The leaving look shows the face that had the focus, over its tile; never on, its name and badges are hidden by its class.
+    const leaving = looks().find((look) => look !== next)!;
+    expect(leaving.classList.contains('on')).toBe(false);
+    expect(leaving.querySelector('.halo-face')!.className).toBe(face);
+    expect(leaving.style.translate).toBe(visibleTiles.get('0:0')!.el.style.translate);
   });
 
   it('turns the leaving look back when the focus returns to it before it has gone', () => {
@@ -87,9 +91,15 @@ describe('the focused look', () => {
     const first = on()[0]!;
     ops.updateFocusedTile('0:1');
     advance(LOOK_MS / 3);
+    const shrunk = Number(looks().find((look) => !look.classList.contains('on'))!.style.scale);
     ops.updateFocusedTile('0:0');
     expect(on()).toEqual([first]);
     expect(first.querySelector('.halo-name')!.textContent).toBe('Marina, 27');
+    expect(first.style.translate).toBe(visibleTiles.get('0:0')!.el.style.translate);
+    // It grows again from the size it had shrunk to, not from the tile's; the look now leaving lies over "0:1".
+    advance(0);
+    expect(Number(first.style.scale)).toBeCloseTo(shrunk, 5);
+    expect(looks().find((look) => look !== first)!.style.translate).toBe(visibleTiles.get('0:1')!.el.style.translate);
   });
 
   it('follows the liked mark of its tile', () => {

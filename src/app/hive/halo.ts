@@ -1,12 +1,12 @@
 /**
  * The focused tile's look and its stickers. The look is the tile grown 1.92 times about its
  * centre and raised above every tile: the picture at full brightness inside the bright rim, the
- * glow, the person line and three sticker slots. Two looks take turns, so the one leaving shrinks
- * and fades out under the arriving one; the leaving one shows neither name nor stickers, so only
- * one name is readable at any moment.
+ * glow, the person line and three sticker slots. The look of the tile that loses the focus shrinks
+ * and fades out under the arriving one; it shows neither name nor stickers, so only one name is
+ * readable at any moment.
  *
- * Everything in a look is built once. A focus change only switches: the face's class, the text of
- * two text nodes, classes, and the slots' picture addresses. The growing, shrinking and the
+ * Everything in a look is built once. A focus change only switches: the faces' classes, the text
+ * of two text nodes, classes, and the slots' picture addresses. The growing, shrinking and the
  * stickers' pop-in are stepped from animation frames here (scale and opacity of layers of their
  * own), so no style transition or keyframe animation runs while the hive moves. The same numbers
  * say where the look is, so a press goes where the eye sees the look (`focusedLookAt`).
@@ -183,7 +183,13 @@ export function fillHaloStickers(box: HTMLElement, tags: readonly string[]): voi
 
 // ---- The home hive's two looks -------------------------------------------------------------
 
-const looks: Look[] = [];
+/**
+ * The look that shows the focused person (name, line, badges) and the one that shrinks away from
+ * the tile that lost the focus, which is only a face and a glow. A focus change hands the arriving
+ * look's face, place and size over to the leaving one and dresses the arriving one anew, so neither
+ * ever shows or hides its parts: a change restyles the two faces, the line and the badges' pictures.
+ */
+const pair: { full?: Look; leaving?: Look } = {};
 let frame: number | undefined;
 
 function makeLook(stage: HTMLElement): Look {
@@ -205,18 +211,21 @@ function makeLook(stage: HTMLElement): Look {
   };
 }
 
-function lookPair(): Look[] {
+/** The two looks: the leaving one first, so the arriving one lies above it. */
+function lookPair(): { full: Look; leaving: Look } {
   const stage = document.getElementById('hive-stage')!;
-  if (looks.length === 0 || !stage.contains(looks[0]!.el)) {
+  if (!pair.full || !stage.contains(pair.full.el)) {
     // A layer put up anew (a test's page) starts with looks, and a frame loop, of its own.
     if (frame !== undefined) cancelAnimationFrame(frame);
     frame = undefined;
-    looks.length = 0;
-    looks.push(makeLook(stage), makeLook(stage));
-    for (const look of looks) write(look, 1, 0);
+    pair.leaving = makeLook(stage);
+    pair.full = makeLook(stage);
+    for (const look of [pair.leaving, pair.full]) write(look, 1, 0);
   }
-  return looks;
+  return pair as { full: Look; leaving: Look };
 }
+
+const looks = (): Look[] => (pair.full && pair.leaving ? [pair.full, pair.leaving] : []);
 
 /** Where a look's animation stands at time t: its scale and opacity. */
 function lookAt(look: Look, t: number): [scale: number, opacity: number] {
@@ -248,7 +257,7 @@ function step(): void {
   frame = undefined;
   const t = now();
   let running = false;
-  for (const look of looks) {
+  for (const look of looks()) {
     const [scale, opacity] = lookAt(look, t);
     write(look, scale, opacity);
     if (t - look.t0 < LOOK_MS) running = true;
@@ -265,41 +274,54 @@ function step(): void {
 
 function animate(): void {
   if (reducedMotion()) {
-    for (const look of looks) look.t0 = -Infinity;
-    for (const look of looks) for (const slot of look.slots) if (slot.t0 !== Infinity) slot.t0 = -Infinity;
+    for (const look of looks()) look.t0 = -Infinity;
+    for (const slot of pair.full?.slots ?? []) if (slot.t0 !== Infinity) slot.t0 = -Infinity;
   }
   if (frame === undefined) step();
 }
 
-function follow(look: Look, tile: Tile): void {
-  if (look.x === tile.x && look.y === tile.y) return;
-  look.x = tile.x;
-  look.y = tile.y;
-  look.el.style.translate = `${tile.x}px ${tile.y}px`;
+function place(look: Look, x: number, y: number): void {
+  if (look.x === x && look.y === y) return;
+  look.x = x;
+  look.y = y;
+  look.el.style.translate = `${x}px ${y}px`;
 }
 
-/** Starts a look's change toward on or off from wherever it stands now. */
-function turn(look: Look, on: boolean, t: number): void {
-  [look.fromScale, look.fromOpacity] = lookAt(look, t);
+const follow = (look: Look, tile: Tile) => place(look, tile.x, tile.y);
+
+function setClass(el: HTMLElement, name: string): void {
+  if (el.className !== name) el.className = name;
+}
+
+/** Starts a look's change toward on or off at t, from the given scale and opacity. */
+function turn(look: Look, on: boolean, t: number, [scale, opacity]: [number, number]): void {
   look.on = on;
   look.t0 = t;
-  look.el.classList.toggle('on', on);
+  look.fromScale = scale;
+  look.fromOpacity = opacity;
 }
 
-/** Dresses a look for a tile's person: picture, line, dot, liked mark and badges. */
+/** The leaving look takes over the arriving one's tile, face, place and size, and shrinks away from there. */
+function leave(leaving: Look, full: Look, t: number): void {
+  const from = lookAt(full, t);
+  leaving.tile = full.tile;
+  setClass(leaving.face, full.face.className);
+  leaving.el.classList.toggle('liked', full.el.classList.contains('liked'));
+  place(leaving, full.x, full.y);
+  turn(leaving, false, t, from);
+}
+
+/** Dresses the arriving look for a tile's person: picture, line, dot, liked mark and badges, popping in from t. */
 function dress(look: Look, tile: Tile, t: number): void {
   const person = DATA[tile.personId];
   look.tile = tile;
-  look.face.className = `halo-face ${person ? faceLookClass(person, false) : ''}`;
-  look.name.data = person ? `${person.name}, ${person.age}` : '';
-  look.dist.data = person ? distanceText(person.distance) : '';
+  setClass(look.face, `halo-face ${person ? faceLookClass(person, false) : ''}`);
+  const name = person ? `${person.name}, ${person.age}` : '';
+  if (look.name.data !== name) look.name.data = name;
+  const dist = person ? distanceText(person.distance) : '';
+  if (look.dist.data !== dist) look.dist.data = dist;
   look.el.classList.toggle('online', person?.online === true);
   look.el.classList.toggle('liked', tile.el.classList.contains('liked'));
-  // A fresh look grows out of the tile itself: it starts the turn from the tile's size, unseen.
-  look.on = false;
-  look.fromScale = 1;
-  look.fromOpacity = 0;
-  look.t0 = t;
   switchSlots(look.slots, person?.tags ?? [], (slot, i) => {
     slot.t0 = Math.max(now(), t) + (POP_DELAY[i] ?? 0);
     writeSlot(slot, POP_FROM, 0);
@@ -308,40 +330,41 @@ function dress(look: Look, tile: Tile, t: number): void {
 }
 
 /**
- * Lays the focused look over the given tile and turns every other look off (all of them for no
- * tile). Focusing the same tile again changes nothing, so its badges neither redraw nor pop again.
+ * Lays the focused look over the given tile and lets the look of the tile that had the focus
+ * shrink away (for no tile, that look only). Focusing the same tile again changes nothing, so its
+ * badges neither redraw nor pop again.
  */
 export function positionHalo(tile: Tile | undefined): void {
-  const pair = lookPair();
-  const current = pair.find((look) => look.on);
-  if (tile && current?.tile === tile) {
-    follow(current, tile);
+  const { full, leaving } = lookPair();
+  if (tile && full.on && full.tile === tile) {
+    follow(full, tile);
     return;
   }
   // The first look of a hive that shows none (at start) is simply there, as if long grown: nothing
   // grows on page load.
-  const t = now() - (!current && pair.every((look) => look.opacity === 0) ? POP_MS + LOOK_MS : 0);
-  if (current) turn(current, false, t);
-  if (tile) {
-    // The look still leaving this tile turns back; otherwise the other look takes it.
-    const back = pair.find((look) => !look.on && look.tile === tile);
-    const next = back ?? pair.find((look) => look !== current)!;
-    if (back) {
-      next.slots.forEach((slot, i) => {
-        if (slot.tag === undefined || slot.t0 === Infinity) return;
-        slot.t0 = t + (POP_DELAY[i] ?? 0);
-        writeSlot(slot, POP_FROM, 0);
-      });
-    } else dress(next, tile, t);
-    follow(next, tile);
-    turn(next, true, t);
+  const t = now() - (!full.on && full.opacity === 0 && leaving.opacity === 0 ? POP_MS + LOOK_MS : 0);
+  // A look still leaving this very tile turns back from where it stands; a fresh one grows out of the tile itself.
+  const back = tile !== undefined && leaving.tile === tile ? lookAt(leaving, t) : undefined;
+  if (full.on) leave(leaving, full, t);
+  else if (back) {
+    leaving.tile = undefined;
+    turn(leaving, false, -Infinity, [1, 0]);
   }
+  if (tile) {
+    dress(full, tile, t);
+    follow(full, tile);
+    turn(full, true, t, back ?? [1, 0]);
+  } else {
+    full.tile = undefined;
+    turn(full, false, -Infinity, [1, 0]);
+  }
+  full.el.classList.toggle('on', full.on);
   animate();
 }
 
 /** Keeps the liked mark of the focused looks in step with their tiles'. */
 export function syncHaloLiked(): void {
-  for (const look of looks) if (look.tile) look.el.classList.toggle('liked', look.tile.el.classList.contains('liked'));
+  for (const look of looks()) if (look.tile) look.el.classList.toggle('liked', look.tile.el.classList.contains('liked'));
 }
 
 /** Whether (dx, dy) from a hexagon's centre lies inside it, for a hexagon w × h grown by `scale`. */
@@ -385,7 +408,7 @@ function onBadge(slot: Slot, i: number, x: number, y: number, cx: number, cy: nu
 export function focusedLookAt(x: number, y: number, ox: number, oy: number): TileKey | undefined {
   // The arriving look lies above the leaving one.
   for (const on of [true, false]) {
-    for (const look of looks) {
+    for (const look of looks()) {
       if (look.on !== on || !look.tile) continue;
       const { scale, opacity } = look;
       const cx = ox + look.x + state.cellW / 2;
