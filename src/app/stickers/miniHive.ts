@@ -33,7 +33,6 @@ export const MINI_FLING_MS = 220;
 /** A release counts as a fling only when the last move is younger than this. */
 export const MINI_FLING_FRESH_MS = 80;
 export const MINI_WHEEL_SNAP_MS = 140;
-export const MINI_GLIDE_TICK_MS = 16;
 /** The centre cell's enlargement (the home hive's focused tile). */
 export const MINI_FOCUS_SCALE = 1.92;
 /**
@@ -228,7 +227,7 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
     previous: undefined as TileKey | undefined,
     /** Where the running glide brings the centre. */
     aim: undefined as [number, number] | undefined,
-    glide: undefined as ReturnType<typeof setInterval> | undefined,
+    glide: undefined as number | undefined,
     /** Cancels the batch that restores the margin beyond the area once a glide rests. */
     idle: undefined as (() => void) | undefined,
     snap: undefined as ReturnType<typeof setTimeout> | undefined,
@@ -408,7 +407,7 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
   }
 
   function stopGlide(): void {
-    clearInterval(s.glide);
+    if (s.glide !== undefined) cancelAnimationFrame(s.glide);
     s.glide = undefined;
     s.aim = undefined;
     cancelIdle();
@@ -434,9 +433,10 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
   }
 
   /**
-   * Glides the origin to (tx, ty), easing out (cubic), one step every 16 ms. The cells its whole
-   * way shows (within a cell of the area all along it) are built at its start, in one batch that
-   * drops nothing, so its steps only move the stage; the margin beyond follows once it rests.
+   * Glides the origin to (tx, ty), easing out (cubic), one step per animation frame, drawn in that
+   * frame. The cells its whole way shows (within a cell of the area all along it) are built at its
+   * start, in one batch that drops nothing, so its steps only move the stage; the margin beyond
+   * follows once it rests.
    */
   function glideTo(tx: number, ty: number, ms: number): void {
     stopGlide();
@@ -445,17 +445,22 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
     const g = s.geo;
     if (g) build(g, union(band(g, sx, sy, 1), band(g, tx, ty, 1)), true);
     const t0 = now();
-    s.glide = setInterval(() => {
+    const step = () => {
       const k = Math.min(1, (now() - t0) / ms);
       const e = 1 - (1 - k) ** 3;
       s.ox = sx + (tx - sx) * e;
       s.oy = sy + (ty - sy) * e;
-      requestDraw();
-      if (k >= 1) {
-        stopGlide();
-        buildWhenIdle();
+      if (s.frame !== undefined) cancelAnimationFrame(s.frame);
+      draw();
+      if (k < 1) {
+        s.glide = requestAnimationFrame(step);
+        return;
       }
-    }, MINI_GLIDE_TICK_MS);
+      s.glide = undefined;
+      s.aim = undefined;
+      buildWhenIdle();
+    };
+    s.glide = requestAnimationFrame(step);
   }
 
   /** Glides so that the cell's centre lands on the area's centre. */
