@@ -150,6 +150,14 @@ interface Press {
 /** The centre cell's look, laid over it: the same elements and classes as the home hive's halo. */
 interface Halo extends HaloParts {
   cell?: Cell;
+  /** The person line's texts, changed in place. */
+  nameText: Text;
+  distText: Text;
+}
+
+function makeHalo(stage: HTMLElement): Halo {
+  const parts = buildHalo(stage, 'halo');
+  return { ...parts, nameText: parts.name.appendChild(document.createTextNode('')), distText: parts.dist.appendChild(document.createTextNode('')) };
 }
 
 /** The mini stage's cell size, shade position and rims, as plain values of rules of our own. */
@@ -212,7 +220,7 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
   cover.className = 'mini-cover';
   field.append(stage, cover);
   area.append(field);
-  const halos: Halo[] = [buildHalo(stage, 'halo'), buildHalo(stage, 'halo')];
+  const halos: Halo[] = [makeHalo(stage), makeHalo(stage)];
 
   const s = {
     /** Screen position of the centre of cell (0, 0); NaN until the area first has a size. */
@@ -385,8 +393,8 @@ export function createMiniHive(area: HTMLElement, people: readonly Person[], han
     const person = cell.person;
     next.cell = cell;
     follow(next, cell);
-    next.name.textContent = `${person.name}, ${person.age}`;
-    next.dist.textContent = distanceText(person.distance);
+    next.nameText.data = `${person.name}, ${person.age}`;
+    next.distText.data = distanceText(person.distance);
     next.el.classList.toggle('online', person.online);
     // The picture by class, as the home hive's look shows it: resolved once for every face.
     next.face.className = `halo-face ${faceLookClass(person, false)}`;
