@@ -33,6 +33,16 @@ const press = (action: string) => {
   button.click();
 };
 
+/** "Denunciar", then a reason in the sheet it opens (and the text for "Outro"). */
+const report = (reason: string, text = '') => () => {
+  press('report');
+  if (reason === 'other') {
+    (document.querySelector('.report-sheet .sheet-action:last-child') as HTMLElement).click();
+    (document.querySelector('.report-text') as HTMLTextAreaElement).value = text;
+  }
+  (document.querySelector(`.report-sheet [data-report="${reason}"]`) as HTMLElement).click();
+};
+
 describe('remote people', () => {
   it.each([
     [[], 60],
@@ -192,16 +202,6 @@ describe('loadSocial', () => {
 });
 
 describe('writes', () => {
-  /** "Denunciar", then a reason in the sheet it opens (and the text for "Outro"). */
-  const report = (reason: string, text = '') => () => {
-    press('report');
-    if (reason === 'other') {
-      (document.querySelector('.report-sheet .sheet-action:last-child') as HTMLElement).click();
-      (document.querySelector('.report-text') as HTMLTextAreaElement).value = text;
-    }
-    (document.querySelector(`.report-sheet [data-report="${reason}"]`) as HTMLElement).click();
-  };
-
   it.each([
     ['unmatch', 'unmatch', ['x1'], 'Não deu pra desfazer o match.', () => press('unmatch')],
     ['block', 'block', ['m1'], 'Não deu pra bloquear agora.', () => press('block')],
@@ -327,6 +327,23 @@ describe('pending marks', () => {
     expect(text('#profile-view .pf-unsent')).toBe('Enviando curtida e super curtida…');
     app.api.like.mockResolvedValue(undefined);
     await back();
+    expect(document.querySelector('#profile-view .pf-unsent')).toBeNull();
+  });
+
+  it('a report on its way reads so on the profile and on the match in the list, until the server has it', async () => {
+    await withMatch();
+    const id = app.DATA.findIndex((p) => p?.uid === 'm1');
+    app.api.report.mockRejectedValue(lost());
+    report('underage')();
+    expect(text('#matches-view .new-match-unsent')).toBe('Enviando…');
+    app.ops.openProfile(id);
+    await settle();
+    expect(text('#profile-view .pf-unsent')).toBe('Enviando denúncia…');
+    app.ops.closeProfile();
+    app.api.report.mockResolvedValue(undefined);
+    await back();
+    app.ops.openProfile(id);
+    await settle();
     expect(document.querySelector('#profile-view .pf-unsent')).toBeNull();
   });
 
