@@ -283,6 +283,9 @@ describe('a match made and undone before the server named it', () => {
     await nara.page.evaluate((id) => window.kivoApi!.like(id), olga.uid);
     await start(olga);
     const page = olga.page;
+    // The matches screen's code comes on first use: fetched now, while the network is there.
+    await tap(page, '[data-nav="matches"]');
+    await page.locator('#matches-view .soc-body').waitFor({ timeout: 10_000 });
     await tap(page, '[data-nav="likes"]');
     const back = page.getByRole('button', { name: 'Curtir Nara de volta' });
     await back.waitFor({ timeout: 10_000 });
