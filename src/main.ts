@@ -13,7 +13,7 @@ import './app/index';
 import './onboarding/index';
 // 5. The synchronisation layer: with a backend only, the server's versions of the replaceable
 //    operations (the demo never loads it).
-import { HAS_BACKEND } from './api/config';
+import { HAS_BACKEND } from './config';
 if (HAS_BACKEND) void import('./remote/index');
 // 6. The offline copy of this build's own files, registered once the page has loaded.
 import { registerOffline } from './device/offline';

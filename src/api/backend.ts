@@ -5,7 +5,7 @@
 import { createAuth } from './auth';
 import { createKivoApi } from './api';
 import { backendClient, forgetSignIn, providerRefused, shownAccount, storedUserId } from './client';
-import { TEST_MODE } from './config';
+import { TEST_MODE } from '../config';
 import { SESSION_REFUSED_KEY } from './shown';
 import { now } from '../device/clock';
 import { storageGet, storageRemove } from '../device/storage';

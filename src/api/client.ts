@@ -4,7 +4,7 @@
  * the return address is taken out before the client reads the address.
  */
 import { createClient } from '@supabase/supabase-js';
-import { SUPABASE_ANON_KEY, SUPABASE_URL } from './config';
+import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../config';
 import { vault } from './vault';
 import { createShownAccount, SESSION_REFUSED_KEY } from './shown';
 import { isRefusal } from './auth';

@@ -3,7 +3,7 @@
  * loads the backend module (never part of the demo's initial script), publishes the API object
  * and starts the phone shell's sign-in listeners; without one, the API object stays absent.
  */
-import { HAS_BACKEND } from './config';
+import { HAS_BACKEND } from '../config';
 import type { KivoApi } from './types';
 
 declare global {

@@ -4,6 +4,9 @@
  * demo builds too.
  */
 import type { OwnProfile, Person, Sex, Gender, Kids } from '../app/core/records';
+import type { ReportCategory } from '../app/social/reportReasons';
+
+export type { ReportCategory };
 
 /** One result row of `search_profiles`, `liked_me` and `my_matches`, as the service sends it. */
 export interface PersonRow {
@@ -102,9 +105,6 @@ export interface OwnLikeRow {
   to_id: string;
   is_super: boolean;
 }
-
-/** Why a report is made, as the server stores it. */
-export type ReportCategory = 'fake_profile' | 'harassment' | 'photos' | 'underage' | 'scam' | 'other';
 
 /**
  * What moderation asks of the signed-in person: a suspension (with its end) or a ban, or a

@@ -23,7 +23,7 @@ import '../styles/create.css';
 import '../styles/search.css';
 import '../styles/me.css';
 import { deferOps } from './core/ops';
-import { init } from './core/init';
+import { init } from './init';
 import { whenIdle } from '../device/idle';
 
 // Each screen's code loads on first use, and in idle time after the first hive frame.

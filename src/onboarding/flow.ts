@@ -2,7 +2,7 @@
  * The way into onboarding and the sign-in itself; with the screens' input, the code a first start
  * loads (a returning user never needs it).
  */
-import { HAS_BACKEND } from '../api/config';
+import { HAS_BACKEND } from '../config';
 import { BLANK_PROFILE, me } from '../app/core/records';
 import { showToast } from '../app/shell/toast';
 import { onbBackend } from './backend';

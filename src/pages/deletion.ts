@@ -5,7 +5,7 @@
  */
 import '../styles/pages.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { HAS_BACKEND } from '../api/config';
+import { HAS_BACKEND } from '../config';
 import { wipeAppKeys } from '../device/storage';
 import { pageToast } from './toast';
 import { googleMark, SIGN_IN_FAILED, signInWithGoogle } from './signIn';

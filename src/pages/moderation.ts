@@ -7,7 +7,7 @@
  */
 import '../styles/pages.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { HAS_BACKEND } from '../api/config';
+import { HAS_BACKEND } from '../config';
 import { pageToast } from './toast';
 import { googleMark, SIGN_IN_FAILED, signInWithGoogle } from './signIn';
 import {

@@ -7,6 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { PHOTO_BUCKET, photoUrlsFor } from '../api/photoPaths';
 import { runCall } from '../api/runCall';
 import type { ReportCategory } from '../api/types';
+import { REPORT_REASONS } from '../app/social/reportReasons';
 
 export type Decision = 'dismiss' | 'warn' | 'suspend' | 'ban';
 
@@ -51,13 +52,13 @@ export interface LogEntry {
   reports: { id: number; category: ReportCategory; reason: string; createdAt: string; reporterName: string }[];
 }
 
-const CATEGORIES = new Set<ReportCategory>(['fake_profile', 'harassment', 'photos', 'underage', 'scam', 'other']);
+const CATEGORIES = new Set<string>(REPORT_REASONS.map(([c]) => c));
 const ACTIONS = new Set(['dismiss', 'warn', 'suspend', 'ban', 'read']);
 
 type Row = Record<string, unknown>;
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const whole = (v: unknown): number => (Number.isFinite(Number(v)) ? Math.trunc(Number(v)) : 0);
-const category = (v: unknown): ReportCategory => (CATEGORIES.has(v as ReportCategory) ? (v as ReportCategory) : 'other');
+const category = (v: unknown): ReportCategory => (typeof v === 'string' && CATEGORIES.has(v) ? (v as ReportCategory) : 'other');
 const rowsOf = (v: unknown): Row[] => (Array.isArray(v) ? v.filter((r): r is Row => typeof r === 'object' && r !== null) : []);
 
 /** The refusal everyone but a moderator gets: the answer for a procedure that does not exist. */

@@ -7,7 +7,7 @@
  */
 import '../styles/standing.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { MODERATION_CONTACT } from '../api/config';
+import { MODERATION_CONTACT } from '../config';
 import { onRestrictedRefusal } from '../api/runCall';
 import type { Standing } from '../api/types';
 import { cover, uncover } from '../app/shell/cover';

@@ -4,7 +4,7 @@
  */
 import type { TileKey } from './text';
 import { buildDemoPeople, DEMO_ME, BASE_STICKERS } from './demo';
-import { HAS_BACKEND } from '../../api/config';
+import { HAS_BACKEND } from '../../config';
 import type { Person, OwnProfile, CatalogueSticker } from './shapes';
 
 export type { Person, Sex, OwnProfile, CatalogueSticker } from './shapes';

@@ -6,7 +6,7 @@
  * that, with a way to try again.
  */
 import { html, type TemplateResult } from 'lit-html';
-import { HAS_BACKEND } from '../../api/config';
+import { HAS_BACKEND } from '../../config';
 import { DATA, state } from '../core/records';
 import { buildDemoPeople } from '../core/demo';
 import { ops } from '../core/ops';

@@ -13,7 +13,7 @@ import { showToast } from '../shell/toast';
 import { safePicture } from '../../stickers/compose';
 import { ACCOUNT_DELETED_KEY, storageSet, wipeAppKeys } from '../../device/storage';
 import { downloadMyData } from './export';
-import { HAS_BACKEND } from '../../api/config';
+import { HAS_BACKEND } from '../../config';
 import { openLegalPage } from '../shell/legal';
 
 const DELETE_LABEL = 'Excluir minha conta';

@@ -6,7 +6,7 @@ import { selectedTags, state, type Gender, type Kids } from '../core/records';
 import { ops } from '../core/ops';
 import { currentPrefs, savePrefs } from '../core/searchPrefs';
 import { showToast } from '../shell/toast';
-import { HAS_BACKEND } from '../../api/config';
+import { HAS_BACKEND } from '../../config';
 
 export const SS_MAX_STICKERS = 6;
 export const SS_AGE_FLOOR = 18;

@@ -1,11 +1,12 @@
 /** The reasons a report can give, as the server stores them and as the screens name them. */
-import type { ReportCategory } from '../../api/types';
-
-export const REPORT_REASONS: readonly (readonly [ReportCategory, string])[] = [
+export const REPORT_REASONS = [
   ['fake_profile', 'Perfil falso'],
   ['harassment', 'Mensagens ofensivas ou assédio'],
   ['photos', 'Fotos impróprias'],
   ['underage', 'Parece ter menos de 18 anos'],
   ['scam', 'Golpe ou spam'],
   ['other', 'Outro'],
-];
+] as const;
+
+/** Why a report is made, as the server stores it. */
+export type ReportCategory = (typeof REPORT_REASONS)[number][0];

@@ -1,10 +1,10 @@
 /** The start-up sequence of the interface, run once after every module has loaded. */
-import { state } from './records';
-import { ops } from './ops';
-import { matchState, refreshLikesBadge, refreshMatchesBadge } from '../social/records';
-import { hiveViewport, measureArea, renderHive, scheduleRender, setAreaSize } from '../hive/render';
-import { registerBackButton } from '../shell/back';
-import { loadSearchPrefs } from './searchPrefs';
+import { state } from './core/records';
+import { ops } from './core/ops';
+import { matchState, refreshLikesBadge, refreshMatchesBadge } from './social/records';
+import { hiveViewport, measureArea, renderHive, scheduleRender, setAreaSize } from './hive/render';
+import { registerBackButton } from './shell/back';
+import { loadSearchPrefs } from './core/searchPrefs';
 
 export function init(): void {
   // Everyone with a conversation was liked by the user.
