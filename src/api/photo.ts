@@ -4,7 +4,7 @@
  * "{user}/{time}" with one extension for both, so the thumbnail is always found from the
  * full-size path.
  */
-import { fitSize } from '../device/pictureFile';
+import { drawingSurface, fitSize, surfaceBlob, type Context2D, type Surface } from '../device/pictureFile';
 import { encodeAvif } from './avif/encode';
 import { runCall, type ServiceAnswer } from './runCall';
 
@@ -21,22 +21,6 @@ export const PHOTO_EXTENSIONS: Readonly<Record<string, string>> = {
 /** The part of the storage client the upload needs. */
 export interface UploadBucket {
   upload(path: string, body: Blob, options: { upsert: boolean; contentType: string }): PromiseLike<ServiceAnswer<unknown>>;
-}
-
-type Surface = OffscreenCanvas | HTMLCanvasElement;
-type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
-
-function surfaceOf(width: number, height: number): Surface {
-  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
-
-function toBlob(surface: Surface, type: string, quality: number): Promise<Blob | null> {
-  if ('convertToBlob' in surface) return surface.convertToBlob({ type, quality }).catch(() => null);
-  return new Promise((resolve) => surface.toBlob(resolve, type, quality));
 }
 
 /** The bytes of a data: address, without a network request (which the page's policy forbids). */
@@ -62,9 +46,9 @@ function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
 
 /** WebP, or JPEG where the platform gives no WebP (it then answers PNG or nothing). */
 export async function encodeFallback(surface: Surface): Promise<Blob> {
-  const webp = await toBlob(surface, 'image/webp', WEBP_QUALITY);
+  const webp = await surfaceBlob(surface, 'image/webp', WEBP_QUALITY);
   if (webp?.type === 'image/webp') return webp;
-  const jpeg = await toBlob(surface, 'image/jpeg', JPEG_QUALITY);
+  const jpeg = await surfaceBlob(surface, 'image/jpeg', JPEG_QUALITY);
   if (!jpeg) throw new Error('não foi possível codificar a foto');
   return jpeg;
 }
@@ -76,7 +60,7 @@ export async function encodeFallback(surface: Surface): Promise<Blob> {
 export async function encodePhoto(photo: string, longestSide: number, avif = true): Promise<Blob> {
   const bitmap = await createImageBitmap(dataUrlBlob(photo));
   const { width, height } = fitSize(bitmap.width, bitmap.height, longestSide);
-  const surface = surfaceOf(width, height);
+  const surface = drawingSurface(width, height);
   try {
     const ctx = surface.getContext('2d') as Context2D | null;
     if (!ctx) throw new Error('sem superfície de desenho');

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { fitSize, NOT_AN_IMAGE, readPictureFile } from './pictureFile';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fitSize, NOT_AN_IMAGE, readPictureFile, shrinkPicture } from './pictureFile';
 
 describe('fitSize', () => {
   it.each([
@@ -29,5 +29,45 @@ describe('readPictureFile', () => {
     ['clip.mp4', 'video/mp4'],
   ])('refuses %s (%s) before reading it', async (name, type) => {
     await expect(readPictureFile(new File(['x'], name, { type }))).rejects.toThrow(NOT_AN_IMAGE);
+  });
+});
+
+describe('shrinkPicture', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  // A platform whose encoder refuses WebP outright (a rejection, not another type) gets PNG.
+  it.each([
+    ['answers PNG for WebP', (type: string) => Promise.resolve(new Blob(['p'], { type: type === 'image/webp' ? 'image/png' : type }))],
+    ['refuses WebP', (type: string) => (type === 'image/webp' ? Promise.reject(new Error('not supported')) : Promise.resolve(new Blob(['p'], { type })))],
+  ])('keeps a PNG where the platform %s', async (_case, convert) => {
+    const asked: string[] = [];
+    vi.stubGlobal('createImageBitmap', async () => ({ width: 40, height: 20, close() {} }));
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        getContext() {
+          return { drawImage() {} };
+        }
+        convertToBlob({ type }: { type: string }) {
+          asked.push(type);
+          return convert(type);
+        }
+      },
+    );
+    vi.stubGlobal(
+      'FileReader',
+      class {
+        result = '';
+        onload: (() => void) | null = null;
+        async readAsDataURL(blob: Blob) {
+          this.result = `data:${blob.type};base64,${Buffer.from(await blob.arrayBuffer()).toString('base64')}`;
+          this.onload?.();
+        }
+      },
+    );
+    expect(await shrinkPicture(new Blob(['x'], { type: 'image/jpeg' }), 10)).toBe(`data:image/png;base64,${btoa('p')}`);
+    expect(asked).toEqual(['image/webp', 'image/png']);
   });
 });

@@ -26,9 +26,11 @@ export function fitSize(width: number, height: number, maxEdge: number): { width
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-type Surface = OffscreenCanvas | HTMLCanvasElement;
+/** A surface to draw a picture on: off the page where the platform has one. */
+export type Surface = OffscreenCanvas | HTMLCanvasElement;
+export type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
-function surface(width: number, height: number): Surface {
+export function drawingSurface(width: number, height: number): Surface {
   if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
   const canvas = document.createElement('canvas');
   canvas.width = width;
@@ -36,9 +38,10 @@ function surface(width: number, height: number): Surface {
   return canvas;
 }
 
-function encode(canvas: Surface, type: string, quality?: number): Promise<Blob | null> {
-  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type, quality });
-  return new Promise((resolve) => canvas.toBlob(resolve, type, quality));
+/** The surface encoded as `type`, or null where the platform cannot; it may answer another type. */
+export function surfaceBlob(surface: Surface, type: string, quality?: number): Promise<Blob | null> {
+  if ('convertToBlob' in surface) return surface.convertToBlob({ type, quality }).catch(() => null);
+  return new Promise((resolve) => surface.toBlob(resolve, type, quality));
 }
 
 function dataUrl(blob: Blob): Promise<string> {
@@ -66,13 +69,13 @@ export async function shrinkPicture(file: Blob, maxEdge: number): Promise<string
   let blob: Blob | null = null;
   try {
     const { width, height } = fitSize(bitmap.width, bitmap.height, maxEdge);
-    const canvas = surface(width, height);
-    const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+    const canvas = drawingSurface(width, height);
+    const ctx = canvas.getContext('2d') as Context2D | null;
     if (ctx) {
       ctx.imageSmoothingQuality = 'high';
       ctx.drawImage(bitmap, 0, 0, width, height);
-      blob = await encode(canvas, ENCODE_TYPE, ENCODE_QUALITY);
-      if (blob?.type !== ENCODE_TYPE) blob = await encode(canvas, 'image/png');
+      blob = await surfaceBlob(canvas, ENCODE_TYPE, ENCODE_QUALITY);
+      if (blob?.type !== ENCODE_TYPE) blob = await surfaceBlob(canvas, 'image/png');
     }
   } catch {
     blob = null;
