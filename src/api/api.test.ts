@@ -336,6 +336,7 @@ describe('writes', () => {
     ['an undo naming the other person', (api: ReturnType<typeof createKivoApi>) => api.unmatchWith('u2'), [['rpc', 'unmatch_with', { target: 'u2' }]]],
     ['markRead', (api: ReturnType<typeof createKivoApi>) => api.markRead('m1', 41), [['rpc', 'mark_match_read', { match: 'm1', last_message: 41 }]]],
     ['sendMessage with its device id', (api: ReturnType<typeof createKivoApi>) => api.sendMessage('m1', 'oi', 'c1'), [['rpc', 'send_message', { match: 'm1', body: 'oi', client_id: 'c1' }]]],
+    ['a message naming the other person', (api: ReturnType<typeof createKivoApi>) => api.sendMessageTo('u2', 'oi', 'c1'), [['rpc', 'send_message_to', { target: 'u2', body: 'oi', client_id: 'c1' }]]],
   ])('%s', async (_, call, expected) => {
     const f = fakeClient();
     await call(createKivoApi(f.client, auth, false, page));

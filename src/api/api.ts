@@ -210,6 +210,10 @@ export function createKivoApi(client: SupabaseClient, auth: Auth, testMode: bool
       await runCall('sendMessage', client.rpc('send_message', { match: matchId, body: text, client_id: clientId }));
     },
 
+    async sendMessageTo(target, text, clientId) {
+      await runCall('sendMessageTo', client.rpc('send_message_to', { target, body: text, client_id: clientId }));
+    },
+
     async markRead(matchId, lastMessageId) {
       await runCall('markRead', client.rpc('mark_match_read', { match: matchId, last_message: lastMessageId }));
     },

@@ -205,6 +205,8 @@ export interface KivoApi {
   messages(matchId: string): Promise<MessageRow[]>;
   /** A repeat of `clientId` (made fresh when not given) stores nothing new and succeeds. */
   sendMessage(matchId: string, text: string, clientId?: string): Promise<void>;
+  /** A message to the match with `target`, whatever its id (refused without one); once per `clientId`. */
+  sendMessageTo(target: string, text: string, clientId: string): Promise<void>;
   markRead(matchId: string, lastMessageId: number): Promise<void>;
   /**
    * Every new signal addressed to the user. `onSubscribed` runs at the first connection and

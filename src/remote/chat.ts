@@ -9,6 +9,7 @@
 import { kivoApi } from '../api/entry';
 import type { MessageRow } from '../api/types';
 import { replaceOps, ops } from '../app/core/ops';
+import { DATA } from '../app/core/records';
 import { chatUi, matchState } from '../app/social/records';
 import { renderChat } from '../app/social/chat';
 import { showToast } from '../app/shell/toast';
@@ -78,7 +79,7 @@ export function redrawKeepingDraft(): void {
 /** The open conversation drawn from its rows, the user's messages still in the outbox after them. */
 function drawOpen(id: number, matchId: string): void {
   const stored = new Set(open.rows.map((r) => r.client_id).filter((c): c is string => typeof c === 'string'));
-  matchState.set(id, withPendingMessages(toThread(open.rows, open.myId, theirReadOf.get(id)), matchId, stored));
+  matchState.set(id, withPendingMessages(toThread(open.rows, open.myId, theirReadOf.get(id)), matchId, DATA[id]?.uid, stored));
   redrawKeepingDraft();
 }
 

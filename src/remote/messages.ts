@@ -13,8 +13,8 @@ import { showToast } from '../app/shell/toast';
 import { storageGet, storageSet } from '../device/storage';
 import { loadThread, messageField, personOfMatch, redrawKeepingDraft } from './chat';
 import { CONVERSATION_GONE, handleWrites, outbox, queueWrite } from './outbox';
-import { entryOf, notSent, pendingOf, withPendingMessages } from './pending';
-import { endConversation, matchIdOf } from './social';
+import { entryOf, notSent, pendingOf, withPendingMessages, type Write } from './pending';
+import { endConversation, matchIdOf, requestSocial } from './social';
 import { personByUid } from './people';
 import { failureText } from './limits';
 
@@ -61,31 +61,43 @@ function onInput(e: Event): void {
 }
 
 /** The text of a refused message, back where the person can send it again. */
-function giveBack(personId: number | undefined, matchId: string, text: string): void {
+function giveBack(personId: number | undefined, matchId: string | undefined, text: string): void {
   const field = personId !== undefined && chatUi.id === personId ? messageField() : null;
   if (field) {
     field.value = field.value.trim() === '' ? text : `${field.value} ${text}`;
-    keepDraft(matchId, field.value);
+    if (matchId) keepDraft(matchId, field.value);
     return;
   }
+  if (!matchId) return;
   const draft = draftOf(matchId);
   keepDraft(matchId, draft === '' ? text : `${draft} ${text}`);
 }
 
+/** The person whose conversation the message was written in. */
+const personOfWrite = (w: Extract<Write, { kind: 'message' }>): number | undefined => (w.matchId === undefined ? personByUid(w.person)?.id : personOfMatch(w.matchId));
+
+/** The conversation's messages still waiting; a write without a match id goes to the match with its person. */
+const waitingIn = (id: number): boolean => pendingOf('message').some(({ write }) => personOfWrite(write) === id);
+
 handleWrites('message', {
-  send: (api, w, id) => api.sendMessage(w.matchId, w.text, id),
+  // A match made by a like-back still in the outbox has no id on the device: its messages, sent
+  // after that like, name the other person instead.
+  send: (api, w, id) => (w.matchId === undefined ? api.sendMessageTo(w.person, w.text, id) : api.sendMessage(w.matchId, w.text, id)),
   sent: (w, item) => {
-    const id = personOfMatch(w.matchId);
+    const id = personOfWrite(w);
     if (id === undefined) return;
     const entry = entryOf(id, item.id);
     if (entry) entry.pending = false;
     const open = chatUi.id === id;
     if (open) redrawKeepingDraft();
-    // One load after the last of the conversation's waiting messages brings the server's copy.
-    if (open && !pendingOf('message').some(({ write }) => write.matchId === w.matchId)) void loadThread(id, true);
+    // One load after the last of the conversation's waiting messages brings the server's copy;
+    // a conversation the server has just named learns its match first.
+    if (!open || waitingIn(id)) return;
+    if (matchIdOf.has(id)) void loadThread(id, true);
+    else requestSocial().then(() => loadThread(id, true), () => {});
   },
   refused: (w, reason, item, err) => {
-    const id = personOfMatch(w.matchId);
+    const id = personOfWrite(w);
     const thread = id === undefined ? undefined : matchState.get(id);
     const entry = id === undefined ? undefined : entryOf(id, item.id);
     // The server says the open conversation is over, maybe before the news of its end has come:
@@ -95,7 +107,7 @@ handleWrites('message', {
     if (id !== undefined && chatUi.id === id && entry && endedMatches.has(id)) {
       entry.pending = false;
       entry.failed = true;
-      notSent.set(w.matchId, [...(notSent.get(w.matchId) ?? []), entry]);
+      if (w.matchId) notSent.set(w.matchId, [...(notSent.get(w.matchId) ?? []), entry]);
       redrawKeepingDraft();
       showToast(failureText(err, reason ? notSentBecause(reason) : NOT_SENT_TEXT));
       return;
@@ -111,7 +123,7 @@ handleWrites('message', {
       notSentElsewhere.push({ name: (id === undefined ? undefined : DATA[id]?.name) ?? personByUid(w.person)?.name, text: w.text });
       return;
     }
-    giveBack(id, w.matchId, w.text);
+    giveBack(id, w.matchId ?? (id === undefined ? undefined : matchIdOf.get(id)), w.text);
   },
 });
 
@@ -124,26 +136,17 @@ export function installMessages(): void {
       const person = DATA[id];
       const matchId = matchIdOf.get(id);
       if (!person?.uid || !outbox.account) return;
-      const item = matchId && queueWrite({ kind: 'message', matchId, person: person.uid, text: message.text, at: new Date().toISOString() });
-      if (!item) {
-        // A match the server has not named yet cannot take messages: the text stays the person's.
-        const thread = matchState.get(id);
-        const at = thread ? thread.findIndex((e) => (e as object) === message) : -1;
-        if (thread && at >= 0) thread.splice(at, 1);
-        const field = messageField();
-        if (field && field.value === '') field.value = message.text;
-        showToast(NOT_SENT_TEXT);
-        return;
-      }
+      const item = queueWrite({ kind: 'message', matchId, person: person.uid, text: message.text, at: new Date().toISOString() });
+      if (!item) return;
       message.pending = true;
       message.clientId = item.id;
-      keepDraft(matchId, '');
+      if (matchId) keepDraft(matchId, '');
     },
     openChat: (id) => {
       const matchId = matchIdOf.get(id);
       const thread = matchState.get(id);
       // Shown before the server answers, and also when it cannot.
-      if (matchId && thread) withPendingMessages(thread, matchId, new Set(thread.flatMap((e) => (e.kind !== 'day' && e.clientId ? [e.clientId] : []))));
+      if (matchId && thread) withPendingMessages(thread, matchId, DATA[id]?.uid, new Set(thread.flatMap((e) => (e.kind !== 'day' && e.clientId ? [e.clientId] : []))));
       open(id);
       const field = messageField();
       if (matchId && field && field.value === '') field.value = draftOf(matchId);

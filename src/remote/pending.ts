@@ -6,13 +6,14 @@
  * a write in the outbox never disappears from the screen before it has landed or been refused.
  */
 import { state } from '../app/core/records';
-import { matchState, unreadMatches, type MessageEntry, type ThreadEntry } from '../app/social/records';
+import { LIKED_ME, matchState, unreadMatches, type MessageEntry, type ThreadEntry } from '../app/social/records';
 import type { ProfileToSave } from '../api/types';
 import { personByUid } from './people';
 import { hidePerson } from './discovery';
 
 export type Write =
-  | { kind: 'message'; matchId: string; person: string; text: string; at: string }
+  /** `matchId` is missing for a match made on the device (a like-back offline) before the server named it. */
+  | { kind: 'message'; matchId?: string; person: string; text: string; at: string }
   | { kind: 'like'; person: string; isSuper: boolean; name: string }
   /** `matchId` is missing for a match made on the device (a like-back offline) before the server named it. */
   | { kind: 'unmatch'; person: string; matchId?: string; name: string }
@@ -54,6 +55,8 @@ export function overlayPending(): void {
     if (write.kind === 'like') {
       state.liked.add(person.id);
       if (write.isSuper) state.saved.add(person.id);
+      // A like back makes the match on the device, with the messages written there since.
+      if (LIKED_ME.has(person.id) && !matchState.has(person.id)) matchState.set(person.id, unnamedMatchThread(write.person));
       continue;
     }
     matchState.delete(person.id);
@@ -62,6 +65,20 @@ export function overlayPending(): void {
     state.saved.delete(person.id);
     if (write.kind === 'block') hidePerson(write.person);
   }
+}
+
+/**
+ * Whether a pending message goes to this match: named by its id, or, written before the server
+ * named the match, by the person (it is sent after the like that makes the match).
+ */
+export function writtenIn(write: Of<'message'>, matchId: string, person: string | undefined): boolean {
+  return write.matchId === undefined ? write.person === person : write.matchId === matchId;
+}
+
+/** The pending messages to a match the server has not named yet, as its conversation shows them. */
+function unnamedMatchThread(person: string): ThreadEntry[] {
+  const mine = pendingOf('message').filter(({ write }) => write.matchId === undefined && write.person === person);
+  return mine.length === 0 ? [] : [{ kind: 'day', label: 'Hoje' }, ...mine.map(({ item, write }) => pendingEntry(item, write))];
 }
 
 /** A pending message as the conversation shows it. */
@@ -80,9 +97,9 @@ export const notSent = new Map<string, MessageEntry[]>();
  * lost on the way back leaves the row on the server and the write in the outbox: the row is
  * shown, once).
  */
-export function withPendingMessages(thread: ThreadEntry[], matchId: string, storedIds: ReadonlySet<string>): ThreadEntry[] {
+export function withPendingMessages(thread: ThreadEntry[], matchId: string, person: string | undefined, storedIds: ReadonlySet<string>): ThreadEntry[] {
   const refused = (notSent.get(matchId) ?? []).filter((e) => !thread.includes(e));
-  const mine = pendingOf('message').filter(({ item, write }) => write.matchId === matchId && !storedIds.has(item.id));
+  const mine = pendingOf('message').filter(({ item, write }) => writtenIn(write, matchId, person) && !storedIds.has(item.id));
   if (mine.length === 0 && refused.length === 0) return thread;
   const last = [...thread].reverse().find((e) => e.kind === 'day');
   if (!last || last.kind !== 'day' || last.label !== 'Hoje') thread.push({ kind: 'day', label: 'Hoje' });

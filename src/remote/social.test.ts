@@ -278,6 +278,42 @@ describe('writes', () => {
     expect(app.api.unmatch).not.toHaveBeenCalled();
   });
 
+  it('messages written in a match made by a like-back offline are queued after the like, name the person, and keep their ids', async () => {
+    app.upsertPerson(remotePerson('l1'), false);
+    app.api.likedMe.mockResolvedValue([remotePerson('l1')]);
+    await app.loadSocial();
+    const id = app.DATA.findIndex((p) => p?.uid === 'l1');
+    app.api.like.mockRejectedValue(new Error('TypeError: Failed to fetch'));
+    app.ops.openLikes();
+    (document.querySelector(`[data-like-back="${id}"]`) as HTMLElement).click();
+    app.ops.openChat(id);
+    const field = () => document.querySelector<HTMLInputElement>('#chat-view .chat-input')!;
+    const bubbles = () => [...document.querySelectorAll('#chat-view .bubble-text')].map((el) => el.textContent);
+    for (const text of ['oi', 'tudo bem?']) {
+      field().value = text;
+      field().form!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    }
+    expect([field().value, toast(), bubbles()]).toEqual(['', 'É um match com P l1! Veja em Matches.', ['oi', 'tudo bem?']]);
+    expect(app.pending.map((i) => [i.write.kind, (i.write as { matchId?: string }).matchId])).toEqual([['like', undefined], ['message', undefined], ['message', undefined]]);
+    const ids = app.pending.slice(1).map((i) => i.id);
+    // A reload before the like lands keeps the match made here, with its messages on their way.
+    await app.loadSocial();
+    expect(app.matchState.get(id)!.flatMap((e) => (e.kind === 'day' ? [] : [[e.text, e.pending]]))).toEqual([['oi', true], ['tudo bem?', true]]);
+
+    // The network returns: the like, then each message once, in order, to the match with the person.
+    app.api.like.mockResolvedValue(undefined);
+    app.api.myMatches.mockResolvedValue([match('l1', 'x9')]);
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(app.pending).toEqual([]));
+    expect(app.api.sendMessageTo.mock.calls).toEqual([['l1', 'oi', ids[0]], ['l1', 'tudo bem?', ids[1]]]);
+    expect(app.api.like.mock.invocationCallOrder.at(-1)!).toBeLessThan(app.api.sendMessageTo.mock.invocationCallOrder[0]!);
+    expect(app.api.sendMessage).not.toHaveBeenCalled();
+    // The open conversation learns its match and keeps its messages, each once, as sent.
+    await vi.waitFor(() => expect(app.matchIdOf.get(id)).toBe('x9'));
+    expect(bubbles()).toEqual(['oi', 'tudo bem?']);
+    expect(document.querySelectorAll('#chat-view .bubble-time.pending')).toHaveLength(0);
+  });
+
   it('a report from the profile menu goes with the reason chosen in its sheet', async () => {
     const id = app.upsertPerson(remotePerson('p1'), false);
     app.ops.openProfile(id);

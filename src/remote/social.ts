@@ -196,7 +196,8 @@ export function applySocial(likers: RemotePerson[], matches: RemotePerson[], min
     const read = person.row.their_read_at;
     theirReadOf.set(id, typeof read === 'string' ? read : undefined);
     state.liked.add(id);
-    const keepOpen = id === openId && openThread !== undefined && matchId === openMatch;
+    // A conversation opened on a like-back the server had not named yet keeps what it shows.
+    const keepOpen = id === openId && openThread !== undefined && (openMatch === undefined || matchId === openMatch);
     matchState.set(id, keepOpen ? openThread : previewOf(person));
     if (person.row.unread === true && id !== openId) unreadMatches.add(id);
     if (!before.has(id) && !social.seen.has(matchId)) news.push(id);

@@ -4,7 +4,7 @@
  * the operations that keep hidden people (known only through likes or matches, or blocked) out
  * of the hive and the sticker screens, and the social screens' reload when they open.
  */
-import { me, state } from '../app/core/records';
+import { DATA, me, state } from '../app/core/records';
 import { replaceOps, ops } from '../app/core/ops';
 import { LIKED_ME, matchState, unreadMatches } from '../app/social/records';
 import { showToast } from '../app/shell/toast';
@@ -113,7 +113,7 @@ export async function startFromLastSeen(): Promise<boolean> {
     const rows = copy.threads[matchId];
     if (!rows) continue;
     const stored = new Set(rows.map((r) => r.client_id).filter((c): c is string => typeof c === 'string'));
-    matchState.set(id, withPendingMessages(toThread(rows, uid, theirReadOf.get(id)), matchId, stored));
+    matchState.set(id, withPendingMessages(toThread(rows, uid, theirReadOf.get(id)), matchId, DATA[id]?.uid, stored));
   }
   return true;
 }

@@ -51,6 +51,7 @@ export function fakeApi() {
     myStanding: vi.fn(async (): Promise<Standing[]> => []),
     acknowledgeNotice: vi.fn(async (_notice: number) => {}),
     sendMessage: vi.fn(async (_match: string, _text: string, _id?: string) => {}),
+    sendMessageTo: vi.fn(async (_target: string, _text: string, _id: string) => {}),
     messages: vi.fn(async (_match: string): Promise<unknown[]> => []),
     markRead: vi.fn(async () => {}),
   };

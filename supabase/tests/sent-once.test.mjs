@@ -183,3 +183,35 @@ test('an undo that names the other person ends the pair\'s match as unmatch does
     [null, beto, /permission denied|sign-in required/],
   ]) assert.match((await ctx.rpcError(uid, 'unmatch_with', { target })).message, re);
 });
+
+test('a message that names the other person goes into the pair\'s match, once also when sent again; without a match it is refused plainly', async (ctx) => {
+  const { ana, beto, matchId } = await match(ctx);
+  const caio = await ctx.person({ name: 'Caio', sex: 'M', at: RIO });
+  const id = randomUUID();
+  const [first] = await ctx.rpc(ana, 'send_message_to', { target: beto, body: 'Oi!', client_id: id });
+  assert.equal(first.match_id, matchId);
+  assert.equal(first.client_id, id);
+  // Sent again, by either way of naming the match: the first row, nothing new.
+  assert.deepEqual((await ctx.rpc(ana, 'send_message_to', { target: beto, body: 'Oi de novo', client_id: id }))[0], first);
+  assert.deepEqual((await ctx.rpc(ana, 'send_message', { match: matchId, body: 'Oi de novo', client_id: id }))[0], first);
+  assert.equal(await count(ctx, 'messages'), 1);
+
+  // No match with that person (a third party naming a member, or the caller a stranger): refused.
+  for (const [uid, target] of [[caio, beto], [ana, caio]]) {
+    const e = await ctx.rpcError(uid, 'send_message_to', { target, body: 'Oi', client_id: randomUUID() });
+    assert.match(e.message, /match no longer exists/);
+    assert.equal(e.code, '22023');
+  }
+  for (const [uid, args, re] of [
+    [ana, { target: ana, body: 'Oi', client_id: randomUUID() }, /another person/],
+    [ana, { target: null, body: 'Oi', client_id: randomUUID() }, /another person/],
+    [ana, { target: beto, body: 'Oi', client_id: null }, /client_id is required/],
+    [ana, { target: beto, body: '  ', client_id: randomUUID() }, /check constraint/],
+    [null, { target: beto, body: 'Oi', client_id: randomUUID() }, /permission denied|sign-in required/],
+  ]) assert.match((await ctx.rpcError(uid, 'send_message_to', args)).message, re, JSON.stringify(args).slice(0, 60));
+  assert.equal(await count(ctx, 'messages'), 1);
+
+  // The ended match took its messages along: a try again is refused like any new message.
+  await ctx.rpc(beto, 'unmatch', { match: matchId });
+  assert.match((await ctx.rpcError(ana, 'send_message_to', { target: beto, body: 'Oi!', client_id: id })).message, /match no longer exists/);
+});

@@ -333,6 +333,54 @@ describe('a match made and undone before the server named it', () => {
   });
 });
 
+describe('a message written in a match made before the server named it', () => {
+  it('waits after the like whose answer was lost and reaches the other person once, in order', async () => {
+    const [rita, sara] = await Promise.all([device('Rita'), device('Sara')]);
+    await rita.page.evaluate((id) => window.kivoApi!.like(id), sara.uid);
+    await start(sara);
+    const page = sara.page;
+    await tap(page, '[data-nav="likes"]');
+    const back = page.getByRole('button', { name: 'Curtir Rita de volta' });
+    await back.waitFor({ timeout: 10_000 });
+    // The like reaches the server and makes the match; its answer is lost and the network goes.
+    await page.route('**/rest/v1/rpc/like_person', async (route) => {
+      await route.fetch();
+      await page.context().setOffline(true);
+      await route.abort('internetdisconnected');
+    }, { times: 1 });
+    await tap(page, back);
+    await expect.poll(() => toast(page)).toBe('É um match com Rita! Veja em Matches.');
+    await expect.poll(async () => (await rows('select count(*)::int n from public.matches where $1 in (user_a, user_b)', [sara.uid]))[0].n).toBe(1);
+
+    await tap(page, '[data-nav="matches"]');
+    await page.waitForTimeout(300);
+    await tap(page, '#matches-view [data-match]');
+    await page.locator('#chat-view .chat-input').waitFor({ timeout: 10_000 });
+    for (const text of ['Oi, Rita!', 'Bora um café?']) await send(page, text);
+    expect(await bubbles(page)).toEqual(['Oi, Rita!', 'Bora um café?']);
+    expect(await page.locator('#chat-view .bubble-time.pending').allTextContents()).toEqual(['Enviando…', 'Enviando…']);
+    expect(await page.locator('#chat-view .chat-input').inputValue()).toBe('');
+    expect(await toast(page)).not.toContain('Mensagem não enviada');
+    await expect.poll(() => stored(page)).toHaveLength(3);
+    await page.screenshot({ path: 'dist-e2e/outbox-unnamed-match-360.png' });
+
+    await page.context().setOffline(false);
+    await expect.poll(() => stored(page), { timeout: 15_000 }).toEqual([]);
+    const [m] = await rows('select id from public.matches where $1 in (user_a, user_b)', [sara.uid]);
+    await expect.poll(() => bodiesFrom(sara.uid), { timeout: 10_000 }).toEqual(['Oi, Rita!', 'Bora um café?']);
+    expect((await rows('select count(distinct match_id)::int n from public.messages where sender_id = $1', [sara.uid]))[0].n).toBe(1);
+    expect((await rows('select match_id from public.messages where sender_id = $1 limit 1', [sara.uid]))[0].match_id).toBe(m.id);
+    // The conversation now shows the server's copy, sent; Rita reads both, once each.
+    await expect.poll(() => page.locator('#chat-view .bubble-time.pending').count(), { timeout: 10_000 }).toBe(0);
+    expect(await bubbles(page)).toEqual(['Oi, Rita!', 'Bora um café?']);
+    await page.screenshot({ path: 'dist-e2e/outbox-unnamed-match-sent-360.png' });
+    await start(rita);
+    await openConversation(rita.page);
+    await expect.poll(() => bubbles(rita.page), { timeout: 10_000 }).toEqual(['Oi, Rita!', 'Bora um café?']);
+    await Promise.all([page.context().close(), rita.page.context().close()]);
+  });
+});
+
 describe('a message whose conversation ended while it was closed', () => {
   it('is refused with its reason and waits on the matches screen, to be copied or discarded', async () => {
     const [rita, sara] = await Promise.all([device('Rita'), device('Sara')]);
