@@ -9,7 +9,7 @@
 // 17 people show: what is left between it and the demo is the paged hive's own (pages, records,
 // a look per newcomer), the rest is the cost of every newcomer bringing a picture of their own.
 // And the same backend hive's paths while signals arrive (a message in a conversation not on
-// screen every 250 ms, a like every second), beside its paths without.
+// screen every 250 ms, a like every second), each beside the path without that runs next to it.
 import { rm } from 'node:fs/promises';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -120,6 +120,7 @@ async function repeatPictures(page) {
 
 const SIGNAL_MESSAGE_MS = 250;
 const SIGNAL_LIKE_MS = 1000;
+const SIGNAL_SETTLE_MS = 2000;
 
 /** Another person, a supabase-js client with a profile but no position, so never in the viewer's hive. */
 async function signaller(url, key, name) {
@@ -251,13 +252,22 @@ export default async function backendHiveBench({ context, base, floor }) {
     const signalRuns = [];
     // Frames drawn on each of the backend hive's paths.
     const drawnFrames = [];
+    const withSignals = async () => {
+      const stop = sendSignals(talker, talks[0].match_id, likers, viewerId);
+      const p95 = await pathP95(page, cdp);
+      await stop();
+      // The last signals' handling (and the copy the device keeps) is over before the next path.
+      await page.waitForTimeout(SIGNAL_SETTLE_MS);
+      return p95;
+    };
     for (let i = 0; i < ROUNDS; i++) {
       demoRuns.push(await pathP95(demo, demoCdp));
+      // The same page's paths with and without signals back to back, in turn first, so a load
+      // that drifts over the run weighs on both alike.
+      if (i % 2 === 1) signalRuns.push(await withSignals());
       backendRuns.push(await pathP95(page, cdp, drawnFrames));
+      if (i % 2 === 0) signalRuns.push(await withSignals());
       repeatedRuns.push(await pathP95(repeated.page, repeated.cdp));
-      const stop = sendSignals(talker, talks[0].match_id, likers, viewerId);
-      signalRuns.push(await pathP95(page, cdp));
-      await stop();
     }
     const signalP95 = quantile(signalRuns, 0.5);
     const demoP95 = quantile(demoRuns, 0.5);
@@ -274,6 +284,7 @@ export default async function backendHiveBench({ context, base, floor }) {
       return window.__gaps;
     });
     const ratio = backendP95 / demoP95;
+    const signalPairs = signalRuns.map((v, i) => v / backendRuns[i]);
     const eachPath = (runs) => runs.map((v, i) => (v / demoRuns[i]).toFixed(2)).join(', ');
     const fewest = Math.min(...drawnFrames);
     return [
@@ -283,7 +294,7 @@ export default async function backendHiveBench({ context, base, floor }) {
       `  frames drawn on the paths: ${drawnFrames.join(', ')} (the floor's path ${Math.round(floor.fps * 5)}; reach at least 295: ${fewest >= 295 ? 'met' : 'NOT met'})`,
       `  page requests: ${flight.count}; most in flight at once: ${flight.most}${flight.most <= 1 ? ' (never overlapping)' : ' (OVERLAPPING)'}`,
       `  p95 per frame (median of the paths): ${ms(backendP95)} (${vsFloor(backendP95, floor.p95)}), demo hive ${ms(demoP95)}: ${ratio.toFixed(2)}× the demo's (paths ${eachPath(backendRuns)}; reach: at most 1.20×${ratio <= 1.2 ? ', met' : ', NOT met'})`,
-      `  while signals arrive (a message elsewhere every ${SIGNAL_MESSAGE_MS} ms, a like every ${SIGNAL_LIKE_MS} ms): p95 ${ms(signalP95)}, ${(signalP95 / backendP95).toFixed(2)}× the same hive's without (paths ${signalRuns.map((v, i) => (v / backendRuns[i]).toFixed(2)).join(', ')}; reach: at most 1.10×${signalP95 / backendP95 <= 1.1 ? ', met' : ', NOT met'})`,
+      `  while signals arrive (a message elsewhere every ${SIGNAL_MESSAGE_MS} ms, a like every ${SIGNAL_LIKE_MS} ms): p95 ${ms(signalP95)}, ${(signalP95 / backendP95).toFixed(2)}× the same hive's without (paths side by side ${signalPairs.map((v) => v.toFixed(2)).join(', ')}, their median ${quantile(signalPairs, 0.5).toFixed(2)}×; reach: at most 1.10×${signalP95 / backendP95 <= 1.1 ? ', met' : ', NOT met'})`,
       `  reference, the same backend hive with ${PORTRAITS} pictures between all its people (as the demo's 17 repeat theirs): p95 ${ms(repeatedP95)}, ${(repeatedP95 / demoP95).toFixed(2)}× the demo's (paths ${eachPath(repeatedRuns)}); the backend hive = ${(backendP95 / repeatedP95).toFixed(2)}× the reference (paths ${backendRuns.map((v, i) => (v / repeatedRuns[i]).toFixed(2)).join(', ')})`,
     ];
   } finally {
