@@ -5,8 +5,8 @@
  * again for each tile that enters, and any value that goes through var() is parsed again per
  * element. So a tile takes its picture and distance line from its look's class, and its size and
  * rim from the stage's rule; nothing of a tile's own is resolved when it enters. A newcomer whose
- * picture is drawn into a sprite sheet (sprites.ts) has a look that shows its cell of the sheet,
- * and no picture until the sheet is ready.
+ * picture is drawn into a sprite sheet (sprites.ts) has a look that shows its cell of the sheet;
+ * one whose tile enters before the sheet is ready shows its own picture, as any other.
  */
 import { state, type Person } from '../core/records';
 import { distanceText } from '../core/text';
@@ -67,9 +67,8 @@ interface Look {
   online: boolean;
   /** The distance line it shows; '' until its first bitmap is made. */
   meta: string;
-  /** Its cell of a sprite sheet, once ready; `waiting` while the sheet is being made. */
+  /** Its cell of a sprite sheet. */
   sprite?: Sprite;
-  waiting: boolean;
 }
 
 /**
@@ -140,7 +139,7 @@ function addRule(selector: string): CSSStyleRule {
 }
 
 function tileImages(look: Look): string {
-  const picture = look.sprite?.sheet ?? (look.waiting ? 'none' : look.picture);
+  const picture = look.sprite?.sheet ?? look.picture;
   return `${look.meta || 'none'}, ${TILE_SHADE}, ${TILE_DIM}, ${picture}`;
 }
 
@@ -168,7 +167,7 @@ function likedVariant(look: Look): void {
   look.likedRule = addRule(`${look.selector}.liked`);
   setImages(look);
   // Resolved ahead like the plain one (a sprite's sheet needs no resolving).
-  if (!look.sprite && !look.waiting) toResolve(`${look.name} liked`);
+  if (!look.sprite) toResolve(`${look.name} liked`);
 }
 
 /** Makes sure the look a tile wears has its liked variant, before the tile is marked liked. */
@@ -243,8 +242,7 @@ export function tileLookClass(p: Person, address = tileAddress(p)): string {
   if (!found) {
     const name = `lk${looks.size}`;
     const meta = metaImage(text, p.online);
-    const absolute = absoluteAddress(address);
-    const sprite = absolute === undefined ? undefined : spriteOf(absolute);
+    const sprite = spriteReady(address);
     // A sprite's size and position outweigh the stage's, whose selector has two classes; the
     // class named twice keeps the rule among those of its own class, so a change to it restyles
     // that look's tiles only.
@@ -257,29 +255,25 @@ export function tileLookClass(p: Person, address = tileAddress(p)): string {
       text,
       online: p.online,
       meta: meta ?? '',
-      sprite: sprite === 'pending' ? undefined : sprite,
-      waiting: sprite === 'pending',
+      sprite,
     };
     setImages(look);
     if (meta === undefined) stale.add(look);
     looks.set(key, (found = { name, look }));
     looksByName.set(name, look);
-    if (sprite === undefined) toResolve(name);
-    else if (sprite === 'pending') void whenSprite(absolute!)?.then(() => takeSprite(look, absolute!));
-    else spriteLooks.add(look);
+    if (sprite) spriteLooks.add(look);
+    else toResolve(name);
   }
   // The liked variant is made only for people who are liked: the others may never need it.
   if (state.liked.has(p.id)) likedVariant(found.look);
   return found.name;
 }
 
-/** A look whose sheet was being made: its cell, or (when the sheet failed) its own picture. */
-function takeSprite(look: Look, absolute: string): void {
-  const sprite = spriteOf(absolute);
-  look.waiting = false;
-  look.sprite = sprite === 'pending' ? undefined : sprite;
-  if (look.sprite) spriteLooks.add(look);
-  setImages(look);
+/** The picture's cell of a sprite sheet, when that sheet is ready. */
+function spriteReady(address: string): Sprite | undefined {
+  const absolute = absoluteAddress(address);
+  const sprite = absolute === undefined ? undefined : spriteOf(absolute);
+  return sprite === 'pending' ? undefined : sprite;
 }
 
 /**
@@ -323,10 +317,8 @@ export function faceLookClass(p: Person, resolve: boolean, address = tileAddress
     const rule = addRule(`.${name}`);
     rule.style.setProperty('background-image', `${FACE_SHADE}, ${picture}`);
     faces.set(picture, name);
-    const absolute = absoluteAddress(address);
-    const sprite = absolute === undefined ? undefined : spriteOf(absolute);
-    if (sprite === 'pending') void whenSprite(absolute!)?.then(() => faceOverSprite(rule, picture, spriteOf(absolute!)));
-    else faceOverSprite(rule, picture, sprite);
+    const sprite = spriteReady(address);
+    if (sprite) faceOverSprite(rule, picture, sprite);
   }
   if (resolve && !facesResolved.has(name)) {
     facesResolved.add(name);
@@ -339,8 +331,7 @@ export function faceLookClass(p: Person, resolve: boolean, address = tileAddress
  * The focused look shows the picture itself, larger than a tile's cell is drawn; that cell lies
  * under it until the picture has loaded.
  */
-function faceOverSprite(rule: CSSStyleRule, picture: string, sprite: Sprite | 'pending' | undefined): void {
-  if (sprite === undefined || sprite === 'pending') return;
+function faceOverSprite(rule: CSSStyleRule, picture: string, sprite: Sprite): void {
   const { size, position } = spriteLayer(sprite);
   rule.style.setProperty('background-image', `${FACE_SHADE}, ${picture}, ${sprite.sheet}`);
   rule.style.setProperty('background-size', `auto, cover, ${size}`);

@@ -16,8 +16,14 @@ async function picture(address: string): Promise<ImageBitmap | undefined> {
   }
 }
 
-self.onmessage = async (event: MessageEvent<SpriteJob>) => {
-  const { id, addresses, width: boxW, height: boxH } = event.data;
+/** One sheet at a time, in the order asked: the first of a page's people get theirs first. */
+let chain: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<SpriteJob>) => {
+  chain = chain.then(() => drawSheet(event.data));
+};
+
+async function drawSheet({ id, addresses, width: boxW, height: boxH }: SpriteJob): Promise<void> {
   const bitmaps = await Promise.all(addresses.map(picture));
   let sheet: Blob | null = null;
   try {
@@ -44,4 +50,4 @@ self.onmessage = async (event: MessageEvent<SpriteJob>) => {
   }
   const reply: SpriteSheet = { id, sheet, drawn: sheet ? bitmaps.map(Boolean) : addresses.map(() => false) };
   self.postMessage(reply);
-};
+}

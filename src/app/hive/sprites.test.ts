@@ -115,16 +115,19 @@ describe('sprite sheets of newcomers', () => {
     expect(loaded).toEqual(['blob:https://app.test/sheet-0']);
   });
 
-  it('shows a tile that enters before its sheet without a picture, then with its cell', async () => {
+  it('draws a tile that enters before its sheet with its own picture, as before, and leaves it so', async () => {
     const app = await boot({ canvas: true });
     app.prepareSpritePictures(app.people);
     const tile = app.createTile('1:1', app.people[9]!, false);
     const look = tile.el.className.split(' ')[1]!;
-    expect(lastLayer(drawn(look).image)).toBe('none');
+    expect(lastLayer(drawn(look).image)).toBe(`url("${address(9)}")`);
     FakeWorker.made[0]!.answer(1, [true, true]);
     await settle();
-    expect([lastLayer(drawn(look).image), lastLayer(drawn(look).position)]).toEqual(['url("blob:https://app.test/sheet-0")', '100% 0%']);
-    // The tile still names its own picture, as every reader of the hive expects.
+    expect(lastLayer(drawn(look).image)).toBe(`url("${address(9)}")`);
+    // Its neighbour in the sheet, whose tile enters after, shows its cell.
+    const next = app.createTile('1:2', app.people[8]!, false).el.className.split(' ')[1]!;
+    expect([lastLayer(drawn(next).image), lastLayer(drawn(next).position)]).toEqual(['url("blob:https://app.test/sheet-0")', '0% 0%']);
+    // Every tile still names its own picture, as every reader of the hive expects.
     expect(tile.el.style.getPropertyValue('--pic')).toBe(`url("${address(9)}")`);
   });
 
