@@ -30,8 +30,8 @@ const WIDE_PREFS = JSON.stringify({ gender: 'all', ageMin: 18, ageMax: 99, heigh
  * In the page: every frame, the cells whose centre lies in the viewport and that hold no tile.
  * The lattice is read from the stage's own transform and the hive's cell size rule for the area's
  * width, so nothing of the app's state is needed; the wait of a cell runs from the first frame it
- * shows empty to the frame it is filled. Beside them, the tiles in view whose look draws no
- * picture yet (its sprite sheet is still being made), and the longest such wait.
+ * shows empty to the frame it is filled. Beside them, how many of the tiles that entered drew
+ * their picture from a sprite sheet (a blob: picture) rather than loading their own.
  */
 function watchEmptyCells() {
   const vp = document.getElementById('hive-viewport');
@@ -40,9 +40,9 @@ function watchEmptyCells() {
   const h = vp.clientHeight;
   const cellW = Math.min(157, Math.max(118, w * 0.345));
   const cellH = (cellW * 2) / Math.sqrt(3);
-  const gaps = (window.__gaps = { frames: 0, emptyFrames: 0, longest: 0, cells: 0, bareFrames: 0, bareLongest: 0, stop: false });
+  const gaps = (window.__gaps = { frames: 0, emptyFrames: 0, longest: 0, cells: 0, tiles: 0, fromSheets: 0, stop: false });
   const since = new Map();
-  const bareSince = new Map();
+  const seen = new WeakSet();
   const look = (t) => {
     if (gaps.stop) return;
     const m = /translate3d\(([-\d.e]+)px,\s*([-\d.e]+)px/.exec(stage.style.transform);
@@ -51,19 +51,14 @@ function watchEmptyCells() {
       const xStep = cellW + 3;
       const yStep = cellH * 0.75 + 2;
       const present = new Set();
-      const bare = new Set();
       for (const el of stage.children) {
         if (!el.dataset.key) continue;
         present.add(el.dataset.key);
-        if (getComputedStyle(el).backgroundImage.endsWith('none')) bare.add(el);
+        if (seen.has(el)) continue;
+        seen.add(el);
+        gaps.tiles++;
+        if (getComputedStyle(el).backgroundImage.includes('url("blob:')) gaps.fromSheets++;
       }
-      for (const el of bare) if (!bareSince.has(el)) bareSince.set(el, t);
-      for (const [el, from] of bareSince) {
-        if (bare.has(el) && el.isConnected) continue;
-        gaps.bareLongest = Math.max(gaps.bareLongest, t - from);
-        bareSince.delete(el);
-      }
-      if (bare.size > 0) gaps.bareFrames++;
       const inView = new Set();
       let empty = 0;
       for (let row = Math.floor(-oy / yStep) - 1; row <= Math.ceil((h - oy) / yStep) + 1; row++) {
@@ -290,7 +285,7 @@ export default async function backendHiveBench({ context, base, floor }) {
     return [
       `Backend hive, ${SEED} people within the radius, ${ROUNDS} driven paths interleaved with the demo hive's, then one watched, at ${THROTTLE}× CPU:`,
       `  frames showing a cell without its person: ${gaps.emptyFrames} of ${gaps.frames} (up to ${gaps.cells} cells in view); longest wait ${ms(gaps.longest)} (reach: at most ${WAIT_TARGET_MS} ms${gaps.longest <= WAIT_TARGET_MS ? ', met' : ', NOT met'})`,
-      `  frames showing a tile before its picture's sprite sheet was ready: ${gaps.bareFrames} of ${gaps.frames}; longest wait ${ms(gaps.bareLongest)}`,
+      `  tiles that entered meanwhile drawing their picture from a sprite sheet: ${gaps.fromSheets} of ${gaps.tiles} (the others load their own)`,
       `  frames drawn on the paths: ${drawnFrames.join(', ')} (the floor's path ${Math.round(floor.fps * 5)}; reach at least 295: ${fewest >= 295 ? 'met' : 'NOT met'})`,
       `  page requests: ${flight.count}; most in flight at once: ${flight.most}${flight.most <= 1 ? ' (never overlapping)' : ' (OVERLAPPING)'}`,
       `  p95 per frame (median of the paths): ${ms(backendP95)} (${vsFloor(backendP95, floor.p95)}), demo hive ${ms(demoP95)}: ${ratio.toFixed(2)}× the demo's (paths ${eachPath(backendRuns)}; reach: at most 1.20×${ratio <= 1.2 ? ', met' : ', NOT met'})`,
