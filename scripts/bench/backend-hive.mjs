@@ -57,7 +57,8 @@ function watchEmptyCells() {
         if (seen.has(el)) continue;
         seen.add(el);
         gaps.tiles++;
-        if (getComputedStyle(el).backgroundImage.includes('url("blob:')) gaps.fromSheets++;
+        // The picture is the last layer (the distance line above it is a blob: picture too).
+        if (/url\("blob:[^"]*"\)$/.test(getComputedStyle(el).backgroundImage)) gaps.fromSheets++;
       }
       const inView = new Set();
       let empty = 0;
