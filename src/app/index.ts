@@ -2,7 +2,7 @@
 // the shell and the screens' entries with their handlers, and last `init`.
 import './shell/frame';
 import './core/records';
-import './core/filter';
+import './hive/filter';
 import './hive/render';
 import './hive/focus';
 import { attachHiveInput } from './hive/input';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATA, state, visibleTiles } from '../core/records';
 import { replaceOps, ops } from '../core/ops';
-import '../core/filter';
+import './filter';
 import { setClock } from '../../device/clock';
 import { clearTiles, renderHive, setAreaSize, syncLikedTiles } from './render';
 import { fillHaloStickers, focusedLookAt, LOOK_MS } from './halo';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state, visibleTiles } from '../core/records';
 import { ops } from '../core/ops';
-import '../core/filter';
+import './filter';
 import { setClock } from '../../device/clock';
 import { clearTiles, renderHive, setAreaSize } from './render';
 import { centerTile, snapTarget } from './focus';

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATA, state, visibleTiles } from '../core/records';
 import { ops } from '../core/ops';
 import { tileKey } from '../core/text';
-import '../core/filter';
+import './filter';
 import { applyGeometry, cellCenter } from './geometry';
 import { clearTiles, FIRST_PICTURES_MS, renderHive, scheduleRender, setAreaSize } from './render';
 import { rowShiftFor, sampleProfile } from './sample';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DATA, selectedTags, state, DEFAULT_SELECTED_TAGS, AS_DEFAULT_AGE, AS_DEFAULT_DISTANCE } from './records';
-import { ops } from './ops';
+import { DATA, selectedTags, state, DEFAULT_SELECTED_TAGS, AS_DEFAULT_AGE, AS_DEFAULT_DISTANCE } from '../core/records';
+import { ops } from '../core/ops';
 import './filter';
 
 function resetSearch(): void {

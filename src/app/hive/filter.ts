@@ -1,8 +1,8 @@
 /** Which people pass the current search, in the order the hive hands them out. */
-import { DATA, STICKERS, selectedTags, state, type Person } from './records';
-import { normal } from './text';
-import { installOps, ops } from './ops';
-import { clearTiles, scheduleRender } from '../hive/render';
+import { DATA, STICKERS, selectedTags, state, type Person } from '../core/records';
+import { normal } from '../core/text';
+import { installOps, ops } from '../core/ops';
+import { clearTiles, scheduleRender } from './render';
 import { showToast } from '../shell/toast';
 
 export function getMatches(): Person[] {
