@@ -22,9 +22,28 @@ import '../styles/browser.css';
 import '../styles/create.css';
 import '../styles/search.css';
 import '../styles/me.css';
-import { deferOps } from './core/ops';
+import { deferOps, installOps } from './core/ops';
+import { showToast } from './shell/toast';
+import { setNavActive, type NavName } from './shell/nav';
+import { isShown } from './shell/views';
 import { init } from './init';
 import { whenIdle } from '../device/idle';
+
+/** A screen whose code could not come (offline before the device kept it). */
+export const SCREEN_OFFLINE_TEXT = 'Sem conexão. Tente de novo quando a internet voltar.';
+const NAV_SCREENS: readonly [string, NavName][] = [
+  ['stickers-view', 'stickers'],
+  ['likes-view', 'likes'],
+  ['matches-view', 'matches'],
+  ['my-view', 'profile'],
+];
+installOps({
+  screenUnavailable: () => {
+    // The tapped button was lit before its screen could come: the screen still shown gets it back.
+    setNavActive(NAV_SCREENS.find(([id]) => isShown(id))?.[1] ?? 'home');
+    showToast(SCREEN_OFFLINE_TEXT);
+  },
+});
 
 // Each screen's code loads on first use, and in idle time after the first hive frame.
 const screens = [

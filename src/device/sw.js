@@ -14,9 +14,15 @@ self.addEventListener('install', (event) => {
 });
 
 self.addEventListener('activate', (event) => {
-  // Only the newest build's files are kept: one build's set, never a mix of two.
+  // Only the newest build's files are kept: one build's set, never a mix of two. Pages opened
+  // before the first set was in (the first visit, a reload while it was being kept) are served
+  // from it too from now on, so a screen first opened offline still has its code. (A newer build
+  // becomes active only once no page of the older one is left, so no page changes sets.)
   event.waitUntil(
-    caches.keys().then((keys) => Promise.all(keys.filter((k) => k.startsWith('kivo-') && k !== CACHE).map((k) => caches.delete(k)))),
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('kivo-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
   );
 });
 

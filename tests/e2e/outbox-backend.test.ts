@@ -523,3 +523,58 @@ describe('a start without network', () => {
     await Promise.all([page.context().close(), marta.page.context().close()]);
   });
 });
+
+describe('the screens\' code without network', () => {
+  it('a fresh start gone offline at once still opens Matches and the own profile: the device kept their code', async () => {
+    const nina = await device('Nina');
+    await start(nina);
+    const page = nina.page;
+    // The kept files are in once the service worker is active; from then on it serves this page too.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    // The server's answers are in: the hive is drawn from them.
+    await page.locator('.tile.focused').waitFor({ timeout: 15_000 });
+    await page.context().setOffline(true);
+    await tap(page, '[data-nav="matches"]');
+    await page.locator('#matches-view .soc-body').waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: 'dist-e2e/outbox-offline-matches-360.png' });
+    await tap(page, '#matches-view .top-bar-back');
+    await tap(page, '#bottom-nav [data-nav="profile"]');
+    await expect.poll(() => page.locator('#my-view .my-name').textContent(), { timeout: 10_000 }).toContain('Nina');
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: 'dist-e2e/outbox-offline-profile-360.png' });
+    await page.context().close();
+  });
+
+  it('a screen whose code cannot come says so, and opens at a tap once the network is back', async () => {
+    // No service worker, and the sticker browser's code never came: nothing here to open it from.
+    const context = await browser.newContext({ ...PHONE, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    page.on('pageerror', (err) => {
+      throw err;
+    });
+    await page.route('**/assets/browser-*.js', (route) => route.abort('internetdisconnected'));
+    await page.goto(backend.baseURL);
+    await page.waitForFunction(() => window.kivoApi !== undefined);
+    await page.evaluate(async () => {
+      const api = window.kivoApi!;
+      await api.signIn('google');
+      await api.saveProfile({ name: 'Olivia', birth: '1995-02-11', sex: 'F', height: 166, weight: 58, hasKids: false, stickers: ['Praia'], photo: '' });
+    });
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('onboarding')!.hidden, undefined, { timeout: 15_000 });
+    await context.setOffline(true);
+    await tap(page, '[data-nav="stickers"]');
+    await expect.poll(() => toast(page)).toBe('Sem conexão. Tente de novo quando a internet voltar.');
+    expect(await page.locator('#stickers-view').isVisible()).toBe(false);
+    // The hive is still what shows, and its button is the one lit.
+    expect(await page.locator('#bottom-nav [aria-current="page"]').getAttribute('data-nav')).toBe('home');
+    await page.screenshot({ path: 'dist-e2e/outbox-screen-offline-360.png' });
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.unroute('**/assets/browser-*.js');
+    await context.setOffline(false);
+    await tap(page, '[data-nav="stickers"]');
+    await page.locator('#stickers-view').waitFor({ timeout: 10_000 });
+    await context.close();
+  });
+});

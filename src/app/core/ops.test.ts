@@ -89,4 +89,26 @@ describe('deferred entries', () => {
     expect([log, tries, warn.mock.calls.length]).toEqual([['edit', 'chat 2'], 2, 1]);
     warn.mockRestore();
   });
+
+  it('tell the person once for the calls that failed together, and again at a later failure', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let told = 0;
+    m.replaceOps({ screenUnavailable: () => void told++ });
+    const matches = manualLoad(() => ({ openMatches: () => void log.push('matches') }));
+    m.deferOps(matches.load, ['openMatches', 'closeMatches']);
+    m.ops.openMatches();
+    m.ops.closeMatches();
+    matches.settle(false);
+    await flush();
+    expect(told).toBe(1);
+    m.ops.openMatches();
+    matches.settle(false);
+    await flush();
+    expect(told).toBe(2);
+    m.ops.openMatches();
+    matches.settle();
+    await flush();
+    expect([log, told]).toEqual([['matches'], 2]);
+    vi.mocked(console.warn).mockRestore();
+  });
 });

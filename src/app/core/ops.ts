@@ -83,6 +83,8 @@ export interface Ops {
   unsentWrites(): UnsentWrite[];
   /** Redraws the open profile view (nothing when none is open). */
   renderProfile(): void;
+  /** A screen asked for could not come: its code is neither kept on the device nor reachable. */
+  screenUnavailable(): void;
 }
 
 function notInstalled(name: string): () => never {
@@ -139,6 +141,7 @@ export const ops: Ops = {
   sendMessage: () => {},
   unsentWrites: () => [],
   renderProfile: () => {},
+  screenUnavailable: () => {},
 };
 
 type Name = keyof Ops;
@@ -164,6 +167,8 @@ export function replaceOps(entries: Partial<Ops>): void {
 /** Calls of deferred entries waiting for their modules, run one after another in call order. */
 let queue: Promise<unknown> = Promise.resolve();
 let waiting = 0;
+/** The failed loads whose callers were told. */
+const told = new WeakSet<Promise<unknown>>();
 /** True while a waiting call runs: the calls it makes itself run at once where they can. */
 let draining = false;
 
@@ -211,6 +216,11 @@ export function deferOps(load: () => Promise<unknown>, names: Name[], answers: P
       const done = queue.then(() => ready).then(run, (err: unknown) => {
         waiting--;
         console.warn(`[kivo] ${name} unavailable`, err);
+        // Told once for the calls that failed together (a tap that opens and closes, say).
+        if (!told.has(ready)) {
+          told.add(ready);
+          ops.screenUnavailable();
+        }
       });
       // A call that throws fails for its caller alone; the ones behind it still run.
       queue = done.catch(() => {});
