@@ -9,21 +9,17 @@ import { me } from '../app/core/records';
 import { ops } from '../app/core/ops';
 import { ICONS } from '../app/core/icons';
 import { markRepaint } from '../app/shell/views';
-import { showToast } from '../app/shell/toast';
 import { backMark } from '../app/shell/shellIcons';
 import { birthField, bodyFields, nameField, readBodyFields, sexField } from '../app/me/profileFields';
 import { myAddCell, myCell, MY_PHOTO_EDGE } from '../app/me/view';
 import { safePicture } from '../stickers/compose';
-import { readPictureFile } from '../device/pictureFile';
+import { pictureChoice } from '../app/shell/pictureChoice';
 import { isOnbShown, ONB_STICKERS, onbScreen, onbUi, setLowered } from './screen';
 
 /** The pieces' prefix: ids and radio groups of this form are `onb-…`. */
 export const ONB_FORM = 'onb';
 export const ONB_NAME_ID = `${ONB_FORM}-name`;
 export const ONB_BIRTH_ID = `${ONB_FORM}-birth`;
-
-/** Numbers the photo reads, so a slow earlier file never replaces a later one. */
-let photoRead = 0;
 
 function input(id: string): HTMLInputElement | null {
   const el = document.getElementById(id);
@@ -93,7 +89,7 @@ export function renderOnbProfile(): void {
         <div class="onb-photo">
           ${photo()}
           <button class="onb-photo-edit" type="button" aria-label="Escolher foto" title="Escolher foto" data-onb="photo">${ICONS.pencil}</button>
-          <input class="onb-photo-input" type="file" accept="image/*" hidden tabindex="-1" @change=${onPhotoChosen} />
+          <input class="onb-photo-input" type="file" accept="image/*" hidden tabindex="-1" @change=${photoChoice.chosen} />
         </div>
         <div class="onb-pair">
           ${nameField(ONB_NAME_ID, me.name, 'given-name')}
@@ -117,30 +113,15 @@ export function chooseOnbPhoto(): void {
   onbScreen()?.querySelector<HTMLInputElement>('.onb-photo-input')?.click();
 }
 
-/**
- * The chosen file is checked and scaled before it is kept; a file that is no usable picture
- * leaves the photo as it was and says why. The form is redrawn only while it is still the
- * stage, so a late read never pulls the user off the login screen.
- */
-function onPhotoChosen(e: Event): void {
-  const field = e.currentTarget as HTMLInputElement;
-  const file = field.files?.[0];
-  // Emptied, so choosing the same file again is a change too.
-  field.value = '';
-  if (!file) return;
-  const read = ++photoRead;
-  readPictureFile(file, MY_PHOTO_EDGE).then(
-    (picture) => {
-      if (read !== photoRead) return;
-      saveOnbFields();
-      me.photo = picture;
-      if (onbUi.stage === 'profile') renderOnbProfile();
-    },
-    (err: unknown) => {
-      if (read === photoRead) showToast(err instanceof Error ? err.message : String(err));
-    },
-  );
-}
+/** The form is redrawn only while it is still the stage, so a late read never pulls the user off the login screen. */
+const photoChoice = pictureChoice(
+  (picture) => {
+    saveOnbFields();
+    me.photo = picture;
+    if (onbUi.stage === 'profile') renderOnbProfile();
+  },
+  { maxEdge: MY_PHOTO_EDGE },
+);
 
 /**
  * Back from the picker: once the smart search is hidden (its leave animation over) the screen

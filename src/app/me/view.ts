@@ -16,7 +16,7 @@ import { unsentMark } from '../shell/unsent';
 import { setNavActive } from '../shell/nav';
 import { badgeArt } from '../../stickers/library';
 import { safePicture } from '../../stickers/compose';
-import { readPictureFile } from '../../device/pictureFile';
+import { pictureChoice } from '../shell/pictureChoice';
 import { MAX_MURAL, muralFull } from './mural';
 
 export const PHOTO_UPDATED_MSG = 'Foto atualizada.';
@@ -27,9 +27,6 @@ export const PHOTO_UPDATED_MSG = 'Foto atualizada.';
  * the first frame that showed it for some 80 ms.
  */
 export const MY_PHOTO_EDGE = 1080;
-
-/** Numbers the photo reads, so a slow earlier file never replaces a later one. */
-let photoRead = 0;
 
 function myView(): HTMLElement | null {
   return document.getElementById('my-view');
@@ -97,7 +94,7 @@ export function renderMyView(): void {
         <div class="my-photo">
           <div class="my-photo-hex">${photo()}</div>
           <button class="my-photo-edit" type="button" aria-label="Trocar foto" title="Trocar foto" @click=${choosePhoto}>${ICONS.pencil}</button>
-          <input class="my-photo-input" type="file" accept="image/*" hidden tabindex="-1" @change=${onPhotoChosen} />
+          <input class="my-photo-input" type="file" accept="image/*" hidden tabindex="-1" @change=${photoChoice.chosen} />
         </div>
         <button class="my-name" type="button" @click=${() => ops.openEditProfile()}>
           <span class="my-name-text">${nameLine()}</span><span class="my-name-mark">${ICONS.pencil}</span>
@@ -116,31 +113,15 @@ function choosePhoto(): void {
   myView()?.querySelector<HTMLInputElement>('.my-photo-input')?.click();
 }
 
-/**
- * The chosen file is checked and scaled before it is kept; a file that is not a usable picture
- * leaves the photo as it was and says why. The read finishes later: the photo is stored and the
- * screen redrawn even if the screen was closed meanwhile.
- */
-function onPhotoChosen(e: Event): void {
-  const input = e.currentTarget as HTMLInputElement;
-  const file = input.files?.[0];
-  // Emptied, so choosing the same file again is a change too.
-  input.value = '';
-  if (!file) return;
-  const read = ++photoRead;
-  readPictureFile(file, MY_PHOTO_EDGE).then(
-    (picture) => {
-      if (read !== photoRead) return;
-      me.photo = picture;
-      ops.renderMyView();
-      showToast(PHOTO_UPDATED_MSG);
-    },
-    (err: unknown) => {
-      if (read !== photoRead) return;
-      showToast(err instanceof Error ? err.message : String(err));
-    },
-  );
-}
+/** The chosen photo is stored and the screen redrawn even if the screen was closed meanwhile. */
+const photoChoice = pictureChoice(
+  (picture) => {
+    me.photo = picture;
+    ops.renderMyView();
+    showToast(PHOTO_UPDATED_MSG);
+  },
+  { maxEdge: MY_PHOTO_EDGE },
+);
 
 /** Replaces the mural in place with `next`, then redraws through the hook and closes the sheet. */
 function setMural(next: string[]): void {

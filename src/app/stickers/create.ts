@@ -15,7 +15,7 @@ import { hideView, showView } from '../shell/views';
 import { showToast } from '../shell/toast';
 import { topBar } from '../shell/topBar';
 import { stickerSvg, type ArtId } from '../../stickers/library';
-import { readPictureFile, UNREADABLE_IMAGE } from '../../device/pictureFile';
+import { pictureChoice } from '../shell/pictureChoice';
 import { muralFull } from '../me/mural';
 
 export const MAX_STICKER_NAME = 20;
@@ -47,12 +47,7 @@ export const createDraft = {
   isPublic: true,
 };
 
-/**
- * Numbers the picture reads: only the newest one of the current opening lands, so a slow earlier
- * file never replaces a later choice, and nothing lands in a later draft. While one is running the
- * creation waits, so a chosen picture is never left out.
- */
-let pictureRead = 0;
+/** A picture is being read: the creation waits, so a chosen picture is never left out. */
 let reading = false;
 let returnFocus: HTMLElement | null = null;
 
@@ -95,7 +90,7 @@ export function renderStickerCreate(): void {
             <button class="icon-btn sc-pick" type="button" aria-label="Escolher imagem" title="Escolher imagem" @click=${choosePicture}>
               ${ICONS.pencil}
             </button>
-            <input class="sc-file" type="file" accept="image/*" hidden tabindex="-1" @change=${onPictureChosen} />
+            <input class="sc-file" type="file" accept="image/*" hidden tabindex="-1" @change=${pictureChoosing.chosen} />
           </div>
           <label class="field-caption sc-caption" for=${CREATE_NAME_ID}>Nome do sticker</label>
           <input id=${CREATE_NAME_ID} class="sc-name" type="text" .value=${live(createDraft.name)} maxlength=${MAX_STICKER_NAME}
@@ -129,28 +124,8 @@ function setReading(on: boolean): void {
   if (createView()?.hidden === false) renderStickerCreate();
 }
 
-/** A file that is not a usable picture leaves the draft as it was and says why. */
-function onPictureChosen(e: Event): void {
-  const input = e.currentTarget as HTMLInputElement;
-  const file = input.files?.[0];
-  // Emptied, so choosing the same file again is a change too.
-  input.value = '';
-  if (!file) return;
-  const read = ++pictureRead;
-  setReading(true);
-  readPictureFile(file).then(
-    (picture) => {
-      if (read !== pictureRead) return;
-      createDraft.image = picture;
-      setReading(false);
-    },
-    (err: unknown) => {
-      if (read !== pictureRead) return;
-      setReading(false);
-      showToast(err instanceof Error ? err.message : UNREADABLE_IMAGE);
-    },
-  );
-}
+/** Only the newest read of the current opening lands: opening and closing drop one still running, so nothing lands in a later draft. */
+const pictureChoosing = pictureChoice((picture) => (createDraft.image = picture), { busy: setReading });
 
 function isTaken(name: string): boolean {
   const folded = normal(name);
@@ -195,7 +170,7 @@ export function openStickerCreate(): void {
   createDraft.image = undefined;
   createDraft.category = CREATE_CATEGORIES[0]!.name;
   createDraft.isPublic = true;
-  pictureRead++;
+  pictureChoosing.drop();
   reading = false;
   const active = document.activeElement;
   returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
@@ -210,7 +185,7 @@ export function closeStickerCreate(): void {
   const view = createView();
   if (!view) return;
   // A read still running belongs to this opening only.
-  pictureRead++;
+  pictureChoosing.drop();
   reading = false;
   const hadFocus = view.contains(document.activeElement);
   hideView(view);
