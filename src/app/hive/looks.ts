@@ -278,8 +278,8 @@ function spriteReady(address: string): Sprite | undefined {
 
 /**
  * Newcomers' pictures go into sprite sheets of the home stage's cell size, where the platform can
- * make them; their looks are made when their sheet is ready, all of a sheet at once, so their
- * rules are written once and together.
+ * make them; their looks are made once their sheet is ready, so each rule is written once, in idle
+ * moments, a few at a time (a sheet's eight at once would weigh on one frame).
  */
 export function prepareSpritePictures(people: readonly Person[]): void {
   const addresses = people.map(pictureAddress);
@@ -287,8 +287,21 @@ export function prepareSpritePictures(people: readonly Person[]): void {
   people.forEach((person, i) => {
     const address = addresses[i];
     if (address === undefined || spriteOf(address) !== 'pending') return;
-    void whenSprite(address)?.then(() => lookAhead(person, false));
+    void whenSprite(address)?.then(() => {
+      sheetReady.push(person);
+      if (sheetReady.length === 1) inIdle(lookSheetPeople);
+    });
   });
+}
+
+/** People whose sprite sheet has come and whose looks are still to be made. */
+const sheetReady: Person[] = [];
+
+function lookSheetPeople(more: () => boolean): boolean {
+  let done = 0;
+  while (done < sheetReady.length && more()) lookAhead(sheetReady[done++]!, false);
+  sheetReady.splice(0, done);
+  return sheetReady.length > 0;
 }
 
 /**
