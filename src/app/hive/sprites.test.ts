@@ -39,7 +39,8 @@ class FakeImage {
 }
 
 let sheets = 0;
-const settle = () => new Promise((r) => setTimeout(r, 0));
+// The hive's idle work runs on timers here (no idle callbacks): faked, so none outlives its test.
+const settle = () => vi.advanceTimersByTimeAsync(1);
 const address = (i: number) => `https://cdn.test/p${i}-thumb.avif?token=t${i}`;
 
 async function boot(platform: { canvas: boolean }) {
@@ -79,6 +80,7 @@ function drawn(name: string): { image: string; size: string; position: string } 
 const lastLayer = (value: string) => value.split(/,\s*(?![^(]*\))/).at(-1)!.trim();
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   // Each test's modules make their look sheets anew.
   for (const el of document.querySelectorAll('style.hive-looks')) el.remove();
   FakeWorker.made = [];
@@ -86,6 +88,8 @@ beforeEach(() => {
   sheets = 0;
 });
 afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
