@@ -7,7 +7,8 @@ import sharp from 'sharp';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launch, ONBOARDED_SCRIPT, PHONE } from './browser';
+import { launch } from './browser';
+import { newDevice } from './device';
 import { startBackend, type Backend } from './backend';
 
 let backend: Backend;
@@ -28,23 +29,13 @@ afterAll(async () => {
 /** A signed-in person with a saved profile, at Rio, on a page of their own. */
 async function signedIn(name: string): Promise<{ page: Page; uid: string }> {
   await context?.close().catch(() => {});
-  context = await browser.newContext({
-    ...PHONE, hasTouch: true, isMobile: true, permissions: ['geolocation'],
-    geolocation: { latitude: -22.9068, longitude: -43.1729 },
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (err) => {
-    throw err;
-  });
-  await page.addInitScript(ONBOARDED_SCRIPT);
-  await page.goto(backend.baseURL);
-  await page.waitForFunction(() => window.kivoApi !== undefined);
-  const uid = await page.evaluate(async (name) => {
-    const api = window.kivoApi!;
-    await api.signIn('google');
-    await api.saveProfile({ name, birth: '1995-04-02', sex: 'F', height: 168, weight: 60, hasKids: false, stickers: ['Praia'], photo: '' });
-    return (await api.currentUserId())!;
-  }, name);
+  const { page, uid } = await newDevice(
+    browser,
+    backend.baseURL,
+    { name, birth: '1995-04-02', height: 168, weight: 60, stickers: ['Praia'] },
+    { onboarded: true, context: { permissions: ['geolocation'], geolocation: { latitude: -22.9068, longitude: -43.1729 } } },
+  );
+  context = page.context();
   return { page, uid };
 }
 

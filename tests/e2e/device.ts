@@ -2,7 +2,7 @@
 // (test mode signs in anonymously), and a switch that drops its realtime connection, as a
 // tunnel or a lift would, and refuses new ones until mended. Plus the taps and the conversation
 // steps the live tests share.
-import type { Browser, Page, WebSocketRoute } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page, WebSocketRoute } from 'playwright-core';
 import type { ProfileToSave } from '../../src/api/types';
 import { ONBOARDED_SCRIPT, PHONE } from './browser';
 
@@ -19,15 +19,16 @@ const PROFILE: ProfileToSave = { name: '', birth: '1995-06-01', sex: 'F', height
 
 /**
  * Opens the app at `baseURL` on a new device and gives it an account with a profile; `onboarded`
- * lets its next start go straight to the hive. Page errors fail the test.
+ * lets its next start go straight to the hive, `context` adds to the phone's context (a position,
+ * say). Page errors fail the test.
  */
 export async function newDevice(
   browser: Browser,
   baseURL: string,
   profile: Partial<ProfileToSave> & { name: string },
-  opts: { onboarded?: boolean } = {},
+  opts: { onboarded?: boolean; context?: BrowserContextOptions } = {},
 ): Promise<Device> {
-  const context = await browser.newContext({ ...PHONE, hasTouch: true, isMobile: true });
+  const context = await browser.newContext({ ...PHONE, hasTouch: true, isMobile: true, ...opts.context });
   const page = await context.newPage();
   page.on('pageerror', (err) => {
     throw err;
