@@ -45,7 +45,7 @@ function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
 }
 
 /** WebP, or JPEG where the platform gives no WebP (it then answers PNG or nothing). */
-export async function encodeFallback(surface: Surface): Promise<Blob> {
+async function encodeFallback(surface: Surface): Promise<Blob> {
   const webp = await surfaceBlob(surface, 'image/webp', WEBP_QUALITY);
   if (webp?.type === 'image/webp') return webp;
   const jpeg = await surfaceBlob(surface, 'image/jpeg', JPEG_QUALITY);
